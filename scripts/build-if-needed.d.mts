@@ -1,0 +1,1 @@
+export function ensureAppBuilt(options?: { force?: boolean }): void;

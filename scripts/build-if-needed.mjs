@@ -1,0 +1,37 @@
+// Builds app/dist when it is missing or older than any source it is made from.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+const sources = [
+  "app/src",
+  "app/assets",
+  "app/public",
+  "app/index.html",
+  "app/vite.config.ts",
+  "base/src",
+  "base/assets",
+];
+
+function newest(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const name of readdirSync(p)) t = Math.max(t, newest(path.join(p, name)));
+  return t;
+}
+
+export function ensureAppBuilt({ force = false } = {}) {
+  const index = path.join(root, "app/dist/index.html");
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const changed = Math.max(...sources.map((s) => newest(path.join(root, s))));
+  if (!force && built > changed) return;
+  console.log("Building the web application…");
+  const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (r.status !== 0) throw new Error("The web application failed to build.");
+}
