@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: "server",
           root: "server",
-          include: ["src/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "seed/**/*.test.ts"],
           environment: "node",
           testTimeout: 30_000,
         },
