@@ -1,6 +1,6 @@
 // Builds app/dist when it is missing or older than any source it is made from.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -23,7 +23,31 @@ function newest(p) {
   return t;
 }
 
-export function ensureAppBuilt({ force = false } = {}) {
+// Several test runs may start at once: one builds, the others wait for it.
+function withLock(fn) {
+  const lock = path.join(root, "app/.build-lock");
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > deadline) rmSync(lock, { recursive: true, force: true });
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function ensureAppBuilt(options = {}) {
+  return withLock(() => buildIfStale(options));
+}
+
+function buildIfStale({ force = false }) {
   const index = path.join(root, "app/dist/index.html");
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newest(path.join(root, s))));
