@@ -1,0 +1,267 @@
+// The behaviour every engine of the driver must share. Plain functions with their own
+// checks, so that the same list runs under Vitest in Node and inside a browser page.
+
+import type { SqliteDatabase, SqliteDriver, SqlValue } from "./index.ts";
+
+export interface ContractCase {
+  name: string;
+  run(): Promise<void>;
+}
+
+export interface ContractTarget {
+  driver: SqliteDriver;
+  /** A database path not used before by this run. */
+  freshPath(): string;
+  /** Whether the engine keeps files (a reopened path must then keep its rows). */
+  persistent: boolean;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return a.length === b.length && a.every((x, i) => x === b[i]);
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => same(x, b[i]));
+  if (a && b && typeof a === "object" && typeof b === "object") {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return same(ka, kb) && ka.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  }
+  return Object.is(a, b);
+}
+
+function show(v: unknown): string {
+  return JSON.stringify(v, (_k, x) =>
+    typeof x === "bigint" ? `${x}n` : x instanceof Uint8Array ? `bytes[${Array.from(x)}]` : x,
+  );
+}
+
+function equal(actual: unknown, expected: unknown, what: string): void {
+  if (!same(actual, expected)) throw new Error(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+}
+
+async function rejects(work: () => Promise<unknown>, what: string): Promise<Error> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof Error) return error;
+    throw new Error(`${what}: rejected with a non-Error ${show(error)}`);
+  }
+  throw new Error(`${what}: expected a failure, got success`);
+}
+
+const PEOPLE = "CREATE TABLE people(id INTEGER PRIMARY KEY,name TEXT, age INTEGER,height REAL,photo BLOB)";
+
+export function sqliteContractCases(target: ContractTarget): ContractCase[] {
+  const { driver } = target;
+
+  async function withDb(body: (db: SqliteDatabase) => Promise<void>): Promise<void> {
+    const path = target.freshPath();
+    const db = await driver.open(path, { version: 1, onCreate: (d) => d.execute(PEOPLE) });
+    try {
+      await body(db);
+    } finally {
+      await db.close();
+      await driver.deleteDatabase(path);
+    }
+  }
+
+  const cases: ContractCase[] = [
+    {
+      name: "a new file runs the creation step once; reopening keeps the rows and skips it",
+      async run() {
+        const path = target.freshPath();
+        const created: number[] = [];
+        const onCreate = async (db: SqliteDatabase, version: number) => {
+          created.push(version);
+          await db.execute(PEOPLE);
+          await db.insert("people", { name: "Ada" });
+        };
+        const first = await driver.open(path, { version: 1, onCreate });
+        equal(first.path, path, "path");
+        equal(first.isPersistent(), target.persistent, "persistence");
+        equal(await first.query("people", { columns: ["name"] }), [{ name: "Ada" }], "rows after creation");
+        await first.insert("people", { name: "Bo" });
+        await first.close();
+        const again = await driver.open(path, { version: 1, onCreate });
+        const names = await again.query("people", { columns: ["name"], orderBy: "id ASC" });
+        await again.close();
+        await driver.deleteDatabase(path);
+        if (target.persistent) {
+          equal(created, [1], "creation steps run");
+          equal(names, [{ name: "Ada" }, { name: "Bo" }], "rows after reopening");
+        }
+      },
+    },
+    {
+      name: "a failing creation step leaves nothing behind and runs again at the next opening",
+      async run() {
+        const path = target.freshPath();
+        const failure = await rejects(
+          () =>
+            driver.open(path, {
+              version: 1,
+              onCreate: async (db) => {
+                await db.execute(PEOPLE);
+                await db.execute("CREATE TABLE broken(");
+              },
+            }),
+          "opening with a broken creation step",
+        );
+        equal(failure.message.length > 0, true, "failure has a message");
+        let ran = 0;
+        const db = await driver.open(path, {
+          version: 1,
+          onCreate: async (d) => {
+            ran++;
+            await d.execute(PEOPLE);
+          },
+        });
+        equal(ran, 1, "creation step runs again");
+        equal(await db.query("people"), [], "the retried creation made an empty table");
+        await db.close();
+        await driver.deleteDatabase(path);
+      },
+    },
+    {
+      name: "insert yields ascending row ids and honours a given id",
+      async run() {
+        await withDb(async (db) => {
+          equal(await db.insert("people", { name: "a" }), 1, "first id");
+          equal(await db.insert("people", { name: "b" }), 2, "second id");
+          equal(await db.insert("people", { id: 40, name: "c" }), 40, "given id");
+          equal(await db.insert("people", { name: "d" }), 41, "id after a given one");
+          equal(await db.insert("people", {}), 42, "row of defaults");
+          await rejects(() => db.insert("people", { id: 40, name: "again" }), "duplicate primary key");
+          equal((await db.query("people")).length, 5, "the failed insertion added nothing");
+        });
+      },
+    },
+    {
+      name: "values come back with their types: integers, reals, texts, NULLs and bytes",
+      async run() {
+        await withDb(async (db) => {
+          const rows: Array<Record<string, SqlValue>> = [
+            { name: "", age: 0, height: 0.5, photo: new Uint8Array([0, 255, 7]) },
+            { name: "Zoë 🙂 'quoted' \"double\"", age: -12, height: -1.25, photo: null },
+            { name: null, age: 2 ** 40, height: 3, photo: new Uint8Array([]) },
+            { name: "x; DROP TABLE people; --", age: null, height: null, photo: null },
+          ];
+          for (const row of rows) await db.insert("people", row);
+          const back = await db.query("people", { columns: ["name", "age", "height", "photo"], orderBy: "id" });
+          equal(back, rows, "rows read back");
+          equal(typeof back[2].height, "number", "a REAL holding 3 is a number");
+        });
+      },
+    },
+    {
+      name: "update and delete yield the number of rows they touched",
+      async run() {
+        await withDb(async (db) => {
+          for (const [name, age] of [
+            ["a", 1],
+            ["b", 2],
+            ["c", 2],
+          ] as const)
+            await db.insert("people", { name, age });
+          equal(await db.update("people", { age: 5 }, "id = ?", [99]), 0, "update matching nothing");
+          equal(await db.update("people", { age: 3 }, "age = ?", [2]), 2, "update of two rows");
+          equal(await db.update("people", { name: "z", age: null }, "id = ?", [1]), 1, "update of one row");
+          equal(await db.update("people", { height: 1 }), 3, "update without a where text");
+          equal(
+            await db.query("people", { columns: ["name", "age"], where: "id = ?", whereArgs: [1] }),
+            [{ name: "z", age: null }],
+            "updated row",
+          );
+          equal(await db.delete("people", "name = ?", ["nobody"]), 0, "delete matching nothing");
+          equal(await db.delete("people", "age = ? AND name != ?", [3, "b"]), 1, "delete of one row");
+          equal(await db.delete("people"), 2, "delete without a where text");
+          equal(await db.query("people"), [], "table emptied");
+        });
+      },
+    },
+    {
+      name: "query reads the chosen columns, filters with arguments and keeps the order text",
+      async run() {
+        await withDb(async (db) => {
+          for (const [name, age] of [
+            ["c", 30],
+            ["a", 10],
+            ["b", 20],
+            ["d", 20],
+          ] as const)
+            await db.insert("people", { name, age });
+          equal(
+            await db.query("people", { columns: ["name"], orderBy: "name DESC" }),
+            [{ name: "d" }, { name: "c" }, { name: "b" }, { name: "a" }],
+            "order text",
+          );
+          equal(
+            await db.query("people", { columns: ["id", "name"], where: "age = ?", whereArgs: [20], orderBy: "id ASC" }),
+            [
+              { id: 3, name: "b" },
+              { id: 4, name: "d" },
+            ],
+            "where with an argument",
+          );
+          equal(
+            await db.query("people", { columns: ["age"], orderBy: "age DESC, name DESC" }),
+            [{ age: 30 }, { age: 20 }, { age: 20 }, { age: 10 }],
+            "two order keys",
+          );
+          const [all] = await db.query("people", { where: "name = ?", whereArgs: ["a"] });
+          equal(Object.keys(all), ["id", "name", "age", "height", "photo"], "every column, by its exact name");
+          equal(
+            await db.query("people", { where: "name = ?", whereArgs: ["' OR 1=1 --"] }),
+            [],
+            "an argument is only a value",
+          );
+        });
+      },
+    },
+    {
+      name: "execute runs statements with arguments; failing statements reject and the handle keeps working",
+      async run() {
+        await withDb(async (db) => {
+          await db.execute("INSERT INTO people(name, age) VALUES (?, ?)", ["e", 7]);
+          await rejects(() => db.execute("INSERT INTO nowhere(x) VALUES (1)"), "unknown table");
+          await rejects(() => db.execute("NOT SQL"), "syntax error");
+          await rejects(() => db.query("people", { where: "nosuchcolumn = ?", whereArgs: [1] }), "unknown column");
+          equal(await db.query("people", { columns: ["name", "age"] }), [{ name: "e", age: 7 }], "rows kept");
+        });
+      },
+    },
+    {
+      name: "names that are not plain identifiers and values that are not SQL values are refused",
+      async run() {
+        await withDb(async (db) => {
+          const refusals: Array<[string, () => Promise<unknown>]> = [
+            ["table name with a statement", () => db.insert("people; DROP TABLE people", { name: "x" })],
+            ["quoted column name", () => db.insert("people", { 'name" , "age': "x" })],
+            ["column list entry", () => db.query("people", { columns: ["name, age"] })],
+            ["boolean value", () => db.insert("people", { age: true as unknown as number })],
+            ["undefined value", () => db.update("people", { age: undefined as unknown as number })],
+          ];
+          for (const [what, work] of refusals) await rejects(work, what);
+          equal(await db.query("people"), [], "nothing was written");
+        });
+      },
+    },
+    {
+      name: "a closed handle refuses calls",
+      async run() {
+        const path = target.freshPath();
+        const db = await driver.open(path, { version: 1, onCreate: (d) => d.execute(PEOPLE) });
+        await db.close();
+        await rejects(() => db.query("people"), "query after close");
+        await driver.deleteDatabase(path);
+      },
+    },
+    {
+      name: "a schema version below 1 is refused",
+      async run() {
+        const path = target.freshPath();
+        await rejects(() => driver.open(path, { version: 0 }), "version 0");
+        await driver.deleteDatabase(path);
+      },
+    },
+  ];
+  return cases;
+}
