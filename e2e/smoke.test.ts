@@ -15,8 +15,68 @@ afterAll(async () => {
   await service?.stop();
 });
 
-test("the built app opens on a phone-sized page without console errors", async () => {
-  await phone.page.goto(service.url);
-  await expect.poll(() => phone.page.locator("#root").innerText()).not.toBe("");
+// The settings box as the browser keeps it: one IndexedDB database, one object store.
+const BOX = "/velmora/support/appBox";
+
+function readSetting(key: string): Promise<unknown> {
+  return phone.page.evaluate(
+    ([box, k]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(box);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("entries").objectStore("entries").get(k);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [BOX, key] as const,
+  );
+}
+
+function writeSetting(key: string, value: unknown): Promise<void> {
+  return phone.page.evaluate(
+    ([box, k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(box);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("entries", "readwrite");
+          tx.objectStore("entries").put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [BOX, key, value] as const,
+  );
+}
+
+test("a fresh installation opens on the first-launch slides and a reload keeps its settings", async () => {
+  const { page } = phone;
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  const before = Date.now();
+  await page.goto(service.url);
+  await page.getByText("Terms of usage").first().waitFor();
+
+  await expect.poll(() => readSetting("internalDateFirstAppLaunch")).not.toBeNull();
+  const firstLaunch = (await readSetting("internalDateFirstAppLaunch")) as { t: string; v: number };
+  expect(firstLaunch.t).toBe("d");
+  expect(firstLaunch.v).toBeGreaterThanOrEqual(before);
+  expect(firstLaunch.v).toBeLessThanOrEqual(Date.now());
+
+  // The slides flag the slide show writes when done: the next start goes straight home.
+  await writeSetting("internalQuorvaneSliderAlreadySeen", { t: "b", v: true });
+  await page.reload();
+  await page.getByRole("heading", { name: "Velmora" }).first().waitFor();
+  expect(await page.getByText("Terms of usage").count()).toBe(0);
+
+  expect(await readSetting("internalDateFirstAppLaunch")).toEqual(firstLaunch);
+  expect(await readSetting("internalQuorvaneSliderAlreadySeen")).toEqual({ t: "b", v: true });
   expect(phone.errors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { createRoot } from "react-dom/client";
+import { runApp } from "quorvane_base/startup/programEntry";
+import { buildAppConfig } from "./config/appConfig.ts";
 
-// Placeholder entry until the start-up lands.
-createRoot(document.getElementById("root")!).render(<main>Velmora</main>);
+void runApp(buildAppConfig);

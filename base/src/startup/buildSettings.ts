@@ -25,6 +25,7 @@ export const buildSettings = {
   makerPrivacyPage: env.VELMORA_MAKER_PRIVACY || "https://quorvane.example.org",
   donationPage: env.VELMORA_DONATION_PAGE || "https://quorvane.example.org/donate",
   storePageLink: env.VELMORA_STORE_PAGE || "https://play.google.com/store/apps/details?id=org.quorvane.velmora",
+  appName: env.VELMORA_APP_NAME || "Velmora",
   appIdentifier: env.VELMORA_APP_ID || "org.quorvane.velmora",
   appVersion: env.VELMORA_APP_VERSION || "1.0.0",
   buildNumber: env.VELMORA_BUILD_NUMBER || "1",

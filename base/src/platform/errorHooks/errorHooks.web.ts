@@ -1,0 +1,27 @@
+import { createRoot } from "react-dom/client";
+import { type ErrorHooks, errorText, stackText } from "./index.ts";
+
+export const webErrorHooks = {
+  installGuard(handler) {
+    const onError = (event: ErrorEvent) => {
+      const error = event.error ?? event.message;
+      handler(errorText(error), stackText(error, `${event.filename}:${event.lineno}:${event.colno}`));
+    };
+    const onRejection = (event: PromiseRejectionEvent) => {
+      handler(errorText(event.reason), stackText(event.reason));
+    };
+    window.addEventListener("error", onError);
+    window.addEventListener("unhandledrejection", onRejection);
+    return () => {
+      window.removeEventListener("error", onError);
+      window.removeEventListener("unhandledrejection", onRejection);
+    };
+  },
+  mountRoot(element, handler) {
+    const container = document.getElementById("root");
+    if (!container) throw new Error("The page has no #root element");
+    const report = (error: unknown, info: { componentStack?: string }) =>
+      handler(errorText(error), stackText(error, info.componentStack ?? ""));
+    createRoot(container, { onUncaughtError: report, onCaughtError: report }).render(element);
+  },
+} satisfies ErrorHooks;

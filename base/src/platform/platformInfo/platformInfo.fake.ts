@@ -1,0 +1,12 @@
+import type { PlatformInfo, PlatformInfoSource } from "./index.ts";
+
+export function fakePlatformInfo(overrides: Partial<PlatformInfo> = {}): PlatformInfoSource {
+  const info: PlatformInfo = {
+    operatingSystem: "android",
+    operatingSystemVersion: "14",
+    localeName: "en-US",
+    isWeb: false,
+    ...overrides,
+  };
+  return { read: () => ({ ...info }) } satisfies PlatformInfoSource;
+}
