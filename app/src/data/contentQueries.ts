@@ -50,22 +50,22 @@ async function listContents(db: SqliteDatabase, options: QueryOptions, what: str
 }
 
 /** Unseen contents in the order they were stored. */
-export function listUnseenContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listUnseenContents(db: SqliteDatabase): Promise<Content[]> {
   return listContents(db, { where: "stateType = 2", orderBy: "id ASC" }, "unseen contents");
 }
 
 /** Seen contents, the most recently stored first. */
-export function listSeenContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listSeenContents(db: SqliteDatabase): Promise<Content[]> {
   return listContents(db, { where: "stateType = 1", orderBy: "id DESC" }, "already seen contents");
 }
 
 /** Favorites, the lowest score first. */
-export function listFavoriteContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listFavoriteContents(db: SqliteDatabase): Promise<Content[]> {
   return listContents(db, { where: "favorite = 1", orderBy: "score ASC" }, "favorite contents");
 }
 
 /** The user's own contents, favorites first, then by score. */
-export function listPublishedContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listPublishedContents(db: SqliteDatabase): Promise<Content[]> {
   return listContents(db, { where: "stateType = 0", orderBy: "favorite DESC, score DESC" }, "posted contents");
 }
 
@@ -73,24 +73,28 @@ async function updateById(id: number, values: Record<string, number>, db: Sqlite
   return (await db.update(TABLE, values, "id = ?", [id])) > 0;
 }
 
-export function markSeen(id: number, db: SqliteDatabase): Promise<boolean> {
+export async function markSeen(id: number, db: SqliteDatabase): Promise<boolean> {
   return updateById(id, { stateType: StateType.seen }, db);
 }
 
-export function setScore(id: number, score: number, db: SqliteDatabase): Promise<boolean> {
+export async function setScore(id: number, score: number, db: SqliteDatabase): Promise<boolean> {
   return updateById(id, { score: integerValue("score", score) }, db);
 }
 
-export function setVoteType(id: number, voteType: number, db: SqliteDatabase): Promise<boolean> {
+export async function setVoteType(id: number, voteType: number, db: SqliteDatabase): Promise<boolean> {
   return updateById(id, { voteType: integerValue("voteType", voteType) }, db);
 }
 
-export function setFavorite(id: number, favorite: boolean, db: SqliteDatabase): Promise<boolean> {
+export async function setFavorite(id: number, favorite: boolean, db: SqliteDatabase): Promise<boolean> {
   return updateById(id, { favorite: favorite ? 1 : 0 }, db);
 }
 
 /** Deletes local contents, keeping the favorites and/or the user's published ones when asked. */
-export function deleteContents(keepFavorites: boolean, keepPublished: boolean, db: SqliteDatabase): Promise<number> {
+export async function deleteContents(
+  keepFavorites: boolean,
+  keepPublished: boolean,
+  db: SqliteDatabase,
+): Promise<number> {
   const where =
     keepFavorites && keepPublished
       ? "favorite != 1 AND stateType != 0"
@@ -102,6 +106,6 @@ export function deleteContents(keepFavorites: boolean, keepPublished: boolean, d
   return db.delete(TABLE, where);
 }
 
-export function deleteUnseenContents(db: SqliteDatabase): Promise<number> {
+export async function deleteUnseenContents(db: SqliteDatabase): Promise<number> {
   return db.delete(TABLE, "stateType = 2");
 }

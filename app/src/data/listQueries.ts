@@ -16,7 +16,7 @@ export async function listCategories(db: SqliteDatabase): Promise<Category[]> {
   return (await db.query("categories", { orderBy: "popularity DESC" })).map(categoryFromRow);
 }
 
-export function deleteAllCategories(db: SqliteDatabase): Promise<number> {
+export async function deleteAllCategories(db: SqliteDatabase): Promise<number> {
   return db.delete("categories");
 }
 
@@ -30,7 +30,7 @@ export async function listCountries(db: SqliteDatabase): Promise<Country[]> {
   return (await db.query("countries", { orderBy: "name ASC" })).map(countryFromRow);
 }
 
-export function deleteAllCountries(db: SqliteDatabase): Promise<number> {
+export async function deleteAllCountries(db: SqliteDatabase): Promise<number> {
   return db.delete("countries");
 }
 
