@@ -1,33 +1,152 @@
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import fastifyCors from "@fastify/cors";
+import fastifyRateLimit, { normalizeIP } from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { securityHeaders, staticHeaders } from "./http/headers.ts";
+import { BadRequest } from "./http/parse.ts";
+import { commonRoutes } from "./routes/common.ts";
+import { insultRoutes } from "./routes/insults.ts";
+import type { Services } from "./routes/services.ts";
+import { defaultSeedDir, loadSeed, type Seed } from "./seed/loadSeed.ts";
+import { defaultSettings, type ServiceSettings } from "./settings.ts";
+import type { Storage } from "./storage/Storage.ts";
+import { SqliteStorage } from "./storage/sqlite/SqliteStorage.ts";
+import { loadVoterSecret, voterOf } from "./voter.ts";
 
 export interface AppOptions {
   /** Folder of the built web application served at "/"; not served when absent. */
   appDir?: string;
-  /** Folder of the service's database and secret. */
+  /** Folder of the service's database and secret; ":memory:" (the default) keeps both in memory. */
   dataDir?: string;
+  /** The seed loaded into a new database: its folder, the data itself, or false for none. Default: server/seed. */
+  seed?: string | Seed | false;
+  /** Settings over the defaults. */
+  settings?: Partial<ServiceSettings>;
+  /** Another storage backend in place of the SQLite file. */
+  storage?: Storage;
   logger?: boolean;
 }
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+const text = "text/plain; charset=utf-8";
 
-  app.get("/health", async (_req, reply) => {
-    reply.type("application/json; charset=utf-8");
-    return { status: "ok" };
+function resolveSeed(option: AppOptions["seed"]): Seed | undefined {
+  if (option === false) return undefined;
+  if (typeof option === "object") return option;
+  const dir = option ?? defaultSeedDir;
+  // The shipped seed may be absent in a partial checkout; a seed folder named on purpose must load.
+  if (option === undefined && !existsSync(path.join(dir, "categories.json"))) return undefined;
+  return loadSeed(dir);
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: ServiceSettings = {
+    ...defaultSettings,
+    ...options.settings,
+    rateLimits: { ...defaultSettings.rateLimits, ...options.settings?.rateLimits },
+  };
+  const dataDir = options.dataDir ?? ":memory:";
+  const secret = dataDir === ":memory:" ? randomBytes(32) : loadVoterSecret(dataDir);
+  const storage = options.storage ?? new SqliteStorage(dataDir);
+  const seed = resolveSeed(options.seed);
+  if (seed) await storage.seedIfEmpty(seed);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A hop count is accepted at run time though the types list only the other forms.
+    trustProxy: settings.trustProxy as boolean | string,
+    bodyLimit: settings.maxBodyBytes,
+    http: { maxHeaderSize: settings.maxHeaderBytes },
+    // Errors of the HTTP parser (an oversized head, a malformed request) get a plain answer with its charset.
+    clientErrorHandler(error, socket) {
+      if ((error as NodeJS.ErrnoException).code === "ECONNRESET" || socket.destroyed) return;
+      const tooLarge = (error as NodeJS.ErrnoException).code === "HPE_HEADER_OVERFLOW";
+      const body = tooLarge ? "Request headers too large" : "Malformed request";
+      const status = tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request";
+      if (socket.writable)
+        socket.write(
+          `HTTP/1.1 ${status}\r\nContent-Type: ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      socket.destroy();
+    },
   });
+
+  const services: Services = {
+    storage,
+    settings,
+    seed,
+    voter: (req) => voterOf(secret, normalizeIP(req.ip)),
+  };
+
+  // Bodies are read as text whatever their announced type (the application sends JSON as
+  // text/plain); each route decodes and checks its own.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500 || status < 400) {
+      req.log.error(error);
+      return reply.code(500).type(text).send("Internal error");
+    }
+    return reply
+      .code(status)
+      .type(text)
+      .send(error.message || "Bad request");
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(text).send("Not found"));
+
+  app.addHook("onSend", async (_req, reply, payload) => {
+    securityHeaders(reply, settings);
+    return payload;
+  });
+  app.addHook("onClose", async () => {
+    await storage.close();
+  });
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
+    methods: ["GET", "POST", "DELETE"],
+    allowedHeaders: ["Content-Type", "CategoryId", "CountryId", "AlreadySeen", "OnlyValidated", "OrderByScore"],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    enableDraftSpec: true,
+    keyGenerator: (req) => normalizeIP(req.ip),
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      message: `Too many requests, retry in ${Math.ceil(context.ttl / 1000)} s`,
+    }),
+  });
+
+  app.get("/health", async (_req, reply) => reply.type("application/json; charset=utf-8").send({ status: "ok" }));
+  insultRoutes(app, services);
+  commonRoutes(app, services);
 
   const appDir = options.appDir;
   if (appDir && existsSync(path.join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false });
-    // The application's own route paths load its index page, so a reload keeps the page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === "GET" && !req.url.startsWith("/insults/") && !req.url.startsWith("/common/")) {
-        return reply.type("text/html; charset=utf-8").sendFile("index.html");
-      }
-      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    await app.register(async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        wildcard: true,
+        cacheControl: false,
+        setHeaders: staticHeaders,
+      });
+      // The application's own route paths ("/settings") load its index page, so a reload keeps the page;
+      // a missing file (a path with an extension) stays a 404.
+      scope.setNotFoundHandler((req, reply) => {
+        const pathname = req.url.split("?")[0];
+        const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+        const api = pathname.startsWith("/insults/") || pathname.startsWith("/common/");
+        if ((req.method === "GET" || req.method === "HEAD") && !api && !last.includes(".")) {
+          reply.header("cache-control", "no-cache");
+          return reply.type("text/html; charset=utf-8").sendFile("index.html");
+        }
+        return reply.code(404).type(text).send("Not found");
+      });
     });
   }
   return app;

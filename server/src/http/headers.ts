@@ -1,0 +1,47 @@
+import type { FastifyReply } from "fastify";
+import type { ServiceSettings } from "../settings.ts";
+
+/**
+ * The policy for the application's pages: its own scripts plus the SQLite WebAssembly
+ * ('wasm-unsafe-eval') and workers; MUI writes its styles inline; goodies pictures come from
+ * the service or other https hosts.
+ */
+export function contentSecurityPolicy(settings: ServiceSettings): string {
+  const connect = ["'self'", ...settings.connectSources].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src ${connect}`,
+    "img-src 'self' data: blob: https:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "media-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+const policies = new WeakMap<ServiceSettings, string>();
+
+export function securityHeaders(reply: FastifyReply, settings: ServiceSettings): void {
+  let csp = policies.get(settings);
+  if (!csp) {
+    csp = contentSecurityPolicy(settings);
+    policies.set(settings, csp);
+  }
+  reply.header("content-security-policy", csp);
+  reply.header("x-content-type-options", "nosniff");
+  reply.header("referrer-policy", "no-referrer");
+}
+
+// Vite names built assets "<name>-<hash>.<ext>" under assets/: they never change, so they keep for a year.
+const hashed = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function staticHeaders(reply: FastifyReply, filePath: string): void {
+  const p = filePath.replaceAll("\\", "/");
+  reply.header("cache-control", hashed.test(p) ? "public, max-age=31536000, immutable" : "no-cache");
+  if (p.endsWith(".wasm")) reply.header("content-type", "application/wasm");
+}

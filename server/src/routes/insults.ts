@@ -1,0 +1,143 @@
+import type { FastifyInstance } from "fastify";
+import {
+  BadRequest,
+  integerMember,
+  parseFilterId,
+  parseFlag,
+  parseId,
+  parseJsonObject,
+  parseSeen,
+  stringMember,
+} from "../http/parse.ts";
+import type { BaseLanguage, ContentLanguage } from "../seed/loadSeed.ts";
+import type { ContentRow } from "../storage/Storage.ts";
+import type { Services } from "./services.ts";
+
+const listLanguages: Record<string, ContentLanguage> = { en: "en", es: "es", fr: "fr", it: "en" };
+const publishLanguages = new Set<string>(["en", "es", "fr"]);
+const baseLanguages = new Set<string>(["en", "es", "fr", "it"]);
+
+function listLanguage(raw: string): ContentLanguage {
+  const lang = Object.hasOwn(listLanguages, raw) ? listLanguages[raw] : undefined;
+  if (!lang) throw new BadRequest(404, `Language "${raw}" is not served`);
+  return lang;
+}
+function baseLanguage(raw: string): BaseLanguage {
+  if (!baseLanguages.has(raw)) throw new BadRequest(404, `Language "${raw}" is not served`);
+  return raw as BaseLanguage;
+}
+
+/** A content as the application reads it: every member a JSON string. */
+function contentRecord(c: ContentRow) {
+  return {
+    id: String(c.id),
+    content: c.content,
+    country_id: String(c.countryId),
+    category_id: String(c.categoryId),
+    description: c.description,
+    username: c.username,
+    is_validated: c.validated ? "1" : "0",
+    score: String(c.score),
+  };
+}
+
+/** The application's own endpoints, under "/insults/". */
+export function insultRoutes(app: FastifyInstance, s: Services): void {
+  const { storage, settings } = s;
+  const limits = settings.rateLimits;
+  const window = settings.rateWindowMs;
+
+  app.get<{ Params: { language: string } }>("/insults/contents/:language", async (req, reply) => {
+    const language = listLanguage(req.params.language);
+    const h = req.headers;
+    const query = {
+      language,
+      categoryId: parseFilterId(h.categoryid, "CategoryId"),
+      countryId: parseFilterId(h.countryid, "CountryId"),
+      onlyValidated: parseFlag(h.onlyvalidated, "OnlyValidated"),
+      orderByScore: parseFlag(h.orderbyscore, "OrderByScore"),
+      seen: parseSeen(h.alreadyseen, storage.maxContentId()),
+      limit: settings.batchSize,
+    };
+    const rows = await storage.listContents(query);
+    return reply.type("application/json; charset=utf-8").send(rows.map(contentRecord));
+  });
+
+  app.get<{ Params: { language: string } }>("/insults/categories/:language", async (req, reply) => {
+    const rows = await storage.listCategories(baseLanguage(req.params.language));
+    return reply.type("application/json; charset=utf-8").send(
+      rows.map((c) => ({
+        id: String(c.id),
+        popularity: String(c.popularity),
+        name: c.name,
+        description: c.description,
+      })),
+    );
+  });
+
+  app.get<{ Params: { language: string } }>("/insults/countries/:language", async (req, reply) => {
+    const rows = await storage.listCountries(baseLanguage(req.params.language));
+    return reply.type("application/json; charset=utf-8").send(rows.map((c) => ({ id: String(c.id), name: c.name })));
+  });
+
+  app.get<{ Params: { id: string } }>("/insults/content/score/:id", async (req, reply) => {
+    const score = await storage.score(parseId(req.params.id, "The content id"));
+    if (score === undefined) throw new BadRequest(404, "No such content");
+    return reply.type("application/json; charset=utf-8").send({ score });
+  });
+
+  const voteLimit = { rateLimit: { max: limits.votes, timeWindow: window, groupId: "votes" } };
+  app.post<{ Params: { id: string; value: string } }>(
+    "/insults/vote/:id/:value",
+    { config: voteLimit },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "The content id");
+      const { value } = req.params;
+      if (value !== "1" && value !== "0") throw new BadRequest(400, 'The vote must be "1" (like) or "0" (dislike)');
+      if (!(await storage.vote(id, s.voter(req), value === "1" ? 1 : -1))) throw new BadRequest(404, "No such content");
+      return reply.type("text/plain; charset=utf-8").send("true");
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>("/insults/vote/:id", { config: voteLimit }, async (req, reply) => {
+    const id = parseId(req.params.id, "The content id");
+    if (!(await storage.vote(id, s.voter(req), null))) throw new BadRequest(404, "No such content");
+    return reply.type("text/plain; charset=utf-8").send("true");
+  });
+
+  app.post<{ Params: { id: string } }>(
+    "/insults/report/:id",
+    { config: { rateLimit: { max: limits.reports, timeWindow: window } } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "The content id");
+      if (!(await storage.report(id, s.voter(req), settings.reportsToHide)))
+        throw new BadRequest(404, "No such content");
+      return reply.type("text/plain; charset=utf-8").send("true");
+    },
+  );
+
+  app.post<{ Params: { language: string } }>(
+    "/insults/contents/:language",
+    { config: { rateLimit: { max: limits.publications, timeWindow: window } } },
+    async (req, reply) => {
+      const language = req.params.language;
+      if (!publishLanguages.has(language)) throw new BadRequest(404, `Language "${language}" is not served`);
+      const body = parseJsonObject(req.body);
+      const categoryId = integerMember(body, "category_id");
+      const countryId = integerMember(body, "country_id", 0);
+      const content = stringMember(body, "content", 10, 400);
+      const description = stringMember(body, "description", 0, 200, { def: "" });
+      const username = stringMember(body, "username", 4, 15);
+      if (content.trim() === "") throw new BadRequest(400, '"content" must not be blank');
+      if (username.trim() === "") throw new BadRequest(400, '"username" must not be blank');
+      if (!(await storage.categoryExists(categoryId))) throw new BadRequest(400, `No category ${categoryId}`);
+      if (countryId !== 0 && !(await storage.countryExists(countryId)))
+        throw new BadRequest(400, `No country ${countryId}`);
+      const id = await storage.publish(
+        { language: language as ContentLanguage, content, description, username, categoryId, countryId },
+        settings.similarityLimit,
+      );
+      return reply.type("application/json; charset=utf-8").send({ id });
+    },
+  );
+}

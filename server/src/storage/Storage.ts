@@ -1,0 +1,156 @@
+import type { BaseLanguage, ContentLanguage, Seed } from "../seed/loadSeed.ts";
+
+/** A content as the lists and the moderation see it. */
+export interface ContentRow {
+  id: number;
+  language: ContentLanguage;
+  content: string;
+  description: string;
+  username: string;
+  categoryId: number;
+  countryId: number;
+  validated: boolean;
+  score: number;
+}
+
+export interface ModerationRow extends ContentRow {
+  /** 0 shown, 1 hidden after reports, 2 hidden by a moderator. */
+  hidden: number;
+  /** Reports counted since the last restore. */
+  reports: number;
+  createdAt: number;
+}
+
+/**
+ * The ids a client has already seen, as one byte per id (1 = seen) up to the largest content id
+ * the storage holds; ids beyond it cannot match a content and are dropped while parsing.
+ */
+export interface SeenIds {
+  flags: Uint8Array;
+  count: number;
+}
+
+export interface ContentQuery {
+  language: ContentLanguage;
+  categoryId: number;
+  countryId: number;
+  onlyValidated: boolean;
+  orderByScore: boolean;
+  seen: SeenIds;
+  limit: number;
+}
+
+export interface NewContent {
+  language: ContentLanguage;
+  content: string;
+  description: string;
+  username: string;
+  categoryId: number;
+  countryId: number;
+}
+
+export interface NamedRow {
+  id: number;
+  popularity: number;
+  name: string;
+  description: string;
+}
+
+export interface GoodiesCategoryRow {
+  code: string;
+  popularity: number;
+  name: string;
+  description: string;
+}
+
+export interface GoodiesArticleRow {
+  code: string;
+  popularity: number;
+  name: string;
+  description: string;
+  url: string;
+  image: string;
+  isTrending: boolean;
+  appCode: string;
+  categoryCode: string;
+}
+
+/** A feedback or crash report: its main texts plus the sender's application and platform fields. */
+export interface FeedbackRecord {
+  email: string;
+  message: string;
+  language: string;
+  details: Record<string, string | boolean>;
+}
+export interface CrashReportRecord {
+  error: string;
+  stackTrace: string;
+  details: Record<string, string | boolean>;
+}
+export interface Stored<T> {
+  id: number;
+  receivedAt: number;
+  record: T;
+}
+
+export type VoteValue = 1 | -1;
+
+export interface Stats {
+  contents: Record<string, { total: number; validated: number; waiting: number; hidden: number }>;
+  votes: number;
+  reports: number;
+  feedbacks: number;
+  crashReports: number;
+}
+
+/**
+ * What the service needs from its database. Every method is asynchronous so that a networked
+ * backend (PostgreSQL) can stand in for the embedded one; writes resolve only once durable.
+ */
+export interface Storage {
+  /** Loads the seed when the database is new; true when it did. */
+  seedIfEmpty(seed: Seed): Promise<boolean>;
+  /** The largest content id, so that seen-id lists can be sized. */
+  maxContentId(): number;
+
+  listContents(query: ContentQuery): Promise<ContentRow[]>;
+  listCategories(language: BaseLanguage): Promise<NamedRow[]>;
+  listCountries(language: BaseLanguage): Promise<NamedRow[]>;
+  categoryExists(id: number): Promise<boolean>;
+  countryExists(id: number): Promise<boolean>;
+  /** The score, or undefined for an unknown content. */
+  score(id: number): Promise<number | undefined>;
+
+  /** Sets (value) or withdraws (null) the voter's vote; false for an unknown content. */
+  vote(contentId: number, voter: string, value: VoteValue | null): Promise<boolean>;
+  /** Records the voter's report once; hides the content at `hideAt` distinct reporters. False for an unknown content. */
+  report(contentId: number, voter: string, hideAt: number): Promise<boolean>;
+  /**
+   * Stores a new content, not validated, and yields its id; yields 0 when it equals an existing
+   * content of its language after normalising, or is more similar to one than `similarityLimit`.
+   */
+  publish(content: NewContent, similarityLimit: number): Promise<number>;
+  addFeedback(feedback: FeedbackRecord): Promise<number>;
+  addCrashReport(report: CrashReportRecord): Promise<number>;
+
+  goodiesCategories(language: BaseLanguage): Promise<GoodiesCategoryRow[]>;
+  /** The articles for an application (plus the ones of every application); `country` null = only those offered everywhere. */
+  goodiesArticles(language: BaseLanguage, appCode: string, country: string | null): Promise<GoodiesArticleRow[]>;
+  /** Whether a picture name belongs to the catalogue. */
+  goodiesImageKnown(image: string): Promise<boolean>;
+
+  // Moderation.
+  waitingContents(): Promise<ModerationRow[]>;
+  reportedContents(): Promise<ModerationRow[]>;
+  getContent(id: number): Promise<ModerationRow | undefined>;
+  validate(id: number): Promise<boolean>;
+  hide(id: number): Promise<boolean>;
+  /** Shows a hidden content again; reports made before count no more. */
+  restore(id: number): Promise<boolean>;
+  remove(id: number): Promise<boolean>;
+  feedbacks(limit: number): Promise<Stored<FeedbackRecord>[]>;
+  crashReports(limit: number): Promise<Stored<CrashReportRecord>[]>;
+  stats(): Promise<Stats>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,28 @@
+import { createHmac, randomBytes } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+export const secretFileName = "voter-secret";
+
+/**
+ * The key of the voter hashes: made at the first start, kept in the data folder readable by the
+ * service's user only, and never part of the code.
+ */
+export function loadVoterSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, secretFileName);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    writeFileSync(file, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const hex = readFileSync(file, "utf8").trim();
+  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} does not hold a 32-byte hexadecimal key`);
+  chmodSync(file, 0o600);
+  return Buffer.from(hex, "hex");
+}
+
+/** A voter id from the client address: a keyed hash, so that addresses are never stored. */
+export function voterOf(secret: Buffer, address: string): string {
+  return createHmac("sha256", secret).update(address).digest("base64url").slice(0, 32);
+}
