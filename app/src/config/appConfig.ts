@@ -8,6 +8,7 @@ import { HistoryPage } from "../pages/HistoryPage.tsx";
 import { HomePage } from "../pages/HomePage.tsx";
 import { PublishPage } from "../pages/PublishPage.tsx";
 import { type AppKey, appCatalogue } from "./appText.ts";
+import { appSlides } from "./slides.tsx";
 
 function page(
   body: () => ReturnType<typeof createElement>,
@@ -38,7 +39,7 @@ export function buildAppConfig(): AppConfig {
     ]),
     storePageLink: buildSettings.storePageLink,
     detailsKey: "full_details" satisfies AppKey,
-    extraSlidesBuilder: () => [],
+    extraSlidesBuilder: (ctx) => appSlides(ctx),
     contentLanguages: ["en", "es", "fr"],
   });
 }

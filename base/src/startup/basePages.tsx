@@ -1,5 +1,7 @@
 // Bodies of the base library's own routes. Pages that are not built yet show their title.
 import type { ReactNode } from "react";
+import { SettingsPage } from "../navigation/SettingsPage.tsx";
+import { SlidesPage } from "../navigation/SlidesPage.tsx";
 import { QuorvaneTranslateLibContentEnum, translateApp, translateLib } from "../translation/TranslationLibrary.ts";
 import type { UiContext } from "../translation/uiContext.tsx";
 import type { AppConfig } from "./AppConfig.ts";
@@ -21,8 +23,8 @@ export interface BasePages {
 }
 
 export const basePages: BasePages = {
-  settings: (ctx) => (
-    <PlaceholderPage title={translateLib(ctx, QuorvaneTranslateLibContentEnum.menu__settings_title)} />
+  settings: (_ctx, config) => (
+    <SettingsPage onLanguageChanged={config.onLanguageChanged} settingsSectionBuilder={config.settingsSectionBuilder} />
   ),
   about: (ctx, config) => {
     // The details text is taken when the route is built.
@@ -34,7 +36,5 @@ export const basePages: BasePages = {
     );
   },
   shop: (ctx) => <PlaceholderPage title={translateLib(ctx, QuorvaneTranslateLibContentEnum.goodies__go_to_shop)} />,
-  slides: (ctx) => (
-    <PlaceholderPage title={translateLib(ctx, QuorvaneTranslateLibContentEnum.sliders__termsOfUsageTitle)} />
-  ),
+  slides: (_ctx, config) => <SlidesPage config={config} />,
 };

@@ -1,0 +1,28 @@
+// The application's first-launch slide, and the URLs of its images for the base library.
+import Tooltip from "@mui/material/Tooltip";
+import { assetUrl, registerAppAssets } from "quorvane_base/navigation/assets";
+import type { Slide } from "quorvane_base/startup/AppConfig";
+import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
+import { appText } from "./appText.ts";
+
+registerAppAssets(
+  import.meta.glob<string>("../../assets/{images,icons}/*.png", { eager: true, query: "?url", import: "default" }),
+);
+
+/** The warning against harassment, shown after the terms of use. */
+export function harassmentWarningSlide(ctx: UiContext): Slide {
+  const description = appText(ctx, "harrasment_warning_description");
+  return {
+    title: appText(ctx, "harrasment_warning_title"),
+    centreElement: (
+      <Tooltip title={description}>
+        <img src={assetUrl("assets/images/harassment_warning.png")} alt="" height={100} />
+      </Tooltip>
+    ),
+    description,
+  };
+}
+
+export function appSlides(ctx: UiContext): Slide[] {
+  return [harassmentWarningSlide(ctx)];
+}

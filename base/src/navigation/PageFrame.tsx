@@ -1,0 +1,151 @@
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Divider,
+  IconButton,
+  Toolbar,
+  Tooltip,
+} from "@mui/material";
+import { alpha, useTheme } from "@mui/material/styles";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { ImageLink } from "../translation/LinkText.ts";
+import { QuorvaneTranslateLibContentEnum as L, translate, translateLib } from "../translation/TranslationLibrary.ts";
+import { useUiContext } from "../translation/uiContext.tsx";
+import { assetUrl, baseAssetUrl } from "./assets.ts";
+import { frameNavigation } from "./frameNavigation.ts";
+import { iconFor } from "./icons.ts";
+import { useNavigationState } from "./navigationState.ts";
+import { appLogoAsset, menuEntries } from "./routes.ts";
+import { swatchColour } from "./swatches.ts";
+
+export const BOTTOM_BAR_HEIGHT = 64;
+const FALLBACK_ICON_COLOUR = "rgba(0, 0, 0, 0.87)";
+const BASE_LOGO = "assets/images/quorvane_logo.png";
+
+function BarButton({
+  title,
+  codePoint,
+  onClick,
+  spaced,
+  colour,
+}: {
+  title: string;
+  codePoint: number;
+  onClick: () => void;
+  spaced: boolean;
+  colour: string;
+}) {
+  const Icon = iconFor(codePoint);
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick} sx={{ mx: spaced ? "15px" : 0, color: colour }}>
+        <Icon sx={{ fontSize: 30 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The frame around every page but the slides: app bar, body, and the bottom bar when there is a menu. */
+export function PageFrame({ children }: { children: ReactNode }) {
+  const context = useUiContext();
+  const theme = useTheme();
+  const nav = useNavigationState();
+  const actions = useMemo(() => frameNavigation(), []);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = () => shown.current;
+  const iconColour = theme.palette.text.primary || FALLBACK_ICON_COLOUR;
+  const entries = [...menuEntries.entries()];
+  const logo = appLogoAsset ? assetUrl(appLogoAsset) : baseAssetUrl(BASE_LOGO);
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "background.paper" }}>
+        <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
+            <ImageLink
+              image={<img src={logo} alt="" width={40} height={40} style={{ objectFit: "contain" }} />}
+              tooltip={translateLib(context, L.menu__show_home)}
+              onTap={() => actions.logoTapped()}
+            />
+          </Box>
+          <BarButton
+            title={translateLib(context, L.menu__show_shop)}
+            codePoint={0xe59c}
+            spaced
+            colour={iconColour}
+            onClick={() => void actions.shopTapped(isShown)}
+          />
+          <BarButton
+            title={translateLib(context, L.menu__show_settings)}
+            codePoint={0xe57f}
+            spaced={false}
+            colour={iconColour}
+            onClick={() => void actions.settingsTapped(isShown)}
+          />
+          <BarButton
+            title={translateLib(context, L.menu__show_about)}
+            codePoint={0xe33c}
+            spaced
+            colour={iconColour}
+            onClick={() => void actions.aboutTapped(isShown)}
+          />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
+        {children}
+      </Box>
+      {entries.length > 0 && (
+        <Box component="nav">
+          <Divider />
+          <BottomNavigation
+            value={nav.index}
+            onChange={(_, i: number) => actions.bottomTapped(i)}
+            sx={{ height: BOTTOM_BAR_HEIGHT, bgcolor: "background.paper", px: 1, gap: 0.5 }}
+          >
+            {entries.map(([path, entry], i) => {
+              const Icon = iconFor(entry.icon);
+              const colour = swatchColour(entry.colour);
+              const tooltip = translate(context, entry.tooltipKey, undefined, entry.catalogue);
+              const selected = i === nav.index;
+              return (
+                <BottomNavigationAction
+                  key={path}
+                  value={i}
+                  label={translate(context, entry.titleKey, undefined, entry.catalogue)}
+                  aria-label={tooltip}
+                  data-path={path}
+                  icon={
+                    <Tooltip title={tooltip}>
+                      <Icon />
+                    </Tooltip>
+                  }
+                  sx={{
+                    minWidth: 0,
+                    my: 1,
+                    borderRadius: 24,
+                    flex: selected ? 2 : 1,
+                    color: "text.secondary",
+                    transition: "flex 500ms ease, background-color 500ms ease, color 500ms ease",
+                    bgcolor: selected ? alpha(colour, 0.15) : "transparent",
+                    flexDirection: "row",
+                    gap: 1,
+                    "&.Mui-selected": { color: colour },
+                    "& .MuiBottomNavigationAction-label": { transition: "opacity 500ms ease, font-size 500ms ease" },
+                  }}
+                />
+              );
+            })}
+          </BottomNavigation>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,195 @@
+// The application frame in Chromium: slides, bottom menu, pushed pages and back, theme,
+// language, and the phone layout.
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { openPhone, type PhoneBrowser } from "./support/browser.ts";
+import { type RunningService, startService } from "./support/service.ts";
+
+const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
+mkdirSync(ARTIFACTS, { recursive: true });
+
+let service: RunningService;
+let phone: PhoneBrowser | undefined;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, name) });
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const visible = (page: Page) => page.locator("[data-route]:not([hidden])");
+
+/** A phone past the first-launch slides, on the home page. */
+async function phoneAtHome(): Promise<Page> {
+  phone = await openPhone();
+  const { page } = phone;
+  await page.goto(service.url);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  await visible(page).and(page.locator('[data-route="/home"]')).waitFor();
+  return page;
+}
+
+function selectedEntry(page: Page): Promise<string | null> {
+  return visible(page)
+    .locator(".MuiBottomNavigationAction-root.Mui-selected")
+    .getAttribute("data-path", { timeout: 500 })
+    .catch(() => null);
+}
+
+test("first launch shows the slides; next, previous and done lead home, and a reload stays home", async () => {
+  phone = await openPhone();
+  const { page } = phone;
+  await page.goto(service.url);
+  const slides = page.getByTestId("intro-slides");
+  await slides.getByRole("heading", { name: "Terms of usage" }).waitFor();
+  // Two slides: no skip, no previous on the first.
+  expect(await page.getByRole("button", { name: "Skip" }).count()).toBe(0);
+  expect(await page.getByRole("button", { name: "Previous" }).count()).toBe(0);
+  await shot(page, "slides-terms.png");
+
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Done" }).waitFor();
+  await page.getByRole("button", { name: "Previous" }).waitFor();
+  await expect.poll(() => page.locator('[data-slide="1"]').getAttribute("aria-hidden")).toBe("false");
+  await shot(page, "slides-warning.png");
+  await page.getByRole("button", { name: "Previous" }).click();
+  await page.getByRole("button", { name: "Next" }).waitFor();
+  await expect.poll(() => page.locator('[data-slide="0"]').getAttribute("aria-hidden")).toBe("false");
+
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  await page.locator('[data-route="/home"]').waitFor();
+  expect(await hash(page)).toBe("#/home");
+  expect(await slides.count()).toBe(0);
+
+  await page.reload();
+  await page.locator('[data-route="/home"]').waitFor();
+  expect(await page.getByTestId("intro-slides").count()).toBe(0);
+  expect(phone.errors).toEqual([]);
+});
+
+test("the bottom menu highlights and navigates; settings opened from it returns there after back", async () => {
+  const page = await phoneAtHome();
+  expect(await selectedEntry(page)).toBe("/home");
+  await shot(page, "home-light.png");
+
+  await visible(page).getByRole("button", { name: "Show favorite" }).click();
+  await page.locator('[data-route="/favorite"]:not([hidden])').waitFor();
+  expect(await hash(page)).toBe("#/favorite");
+  await expect.poll(() => selectedEntry(page)).toBe("/favorite");
+
+  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
+  expect(await hash(page)).toBe("#/settings");
+  await expect.poll(() => selectedEntry(page)).toBe(null);
+  await shot(page, "settings.png");
+
+  await page.goBack();
+  await page.locator('[data-route="/favorite"]:not([hidden])').waitFor();
+  await expect.poll(() => selectedEntry(page)).toBe("/favorite");
+  expect(await hash(page)).toBe("#/favorite");
+
+  // About from a bottom page: back restores the highlight of the page below.
+  await visible(page).getByRole("button", { name: "Show details about this application ℹ️" }).click();
+  await page.locator('[data-route="/about"]:not([hidden])').waitFor();
+  await page.goBack();
+  await page.locator('[data-route="/favorite"]:not([hidden])').waitFor();
+  await expect.poll(() => selectedEntry(page)).toBe("/favorite");
+
+  // The logo goes home.
+  await visible(page).getByRole("button", { name: "Go back to home page 🏠" }).click();
+  await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+  await expect.poll(() => selectedEntry(page)).toBe("/home");
+  expect(phone!.errors).toEqual([]);
+});
+
+test("a reload on the settings page keeps it, and back then returns to the page below", async () => {
+  const page = await phoneAtHome();
+  await visible(page).getByRole("button", { name: "Show history" }).click();
+  await page.locator('[data-route="/history"]:not([hidden])').waitFor();
+  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
+  await page.reload();
+  await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
+  await page.goBack();
+  await page.locator('[data-route="/history"]:not([hidden])').waitFor();
+  await expect.poll(() => selectedEntry(page)).toBe("/history");
+  expect(phone!.errors).toEqual([]);
+});
+
+function bodyBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+test("the theme switch changes the look and survives a reload", async () => {
+  const page = await phoneAtHome();
+  const light = await bodyBackground(page);
+  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  const settings = page.getByTestId("settings-page");
+  await settings.waitFor();
+  const followDevice = settings.getByRole("checkbox", { name: "Use default device theme" });
+  expect(await followDevice.isChecked()).toBe(true);
+  const lightSwitch = settings.getByRole("switch");
+  expect(await lightSwitch.isDisabled()).toBe(true);
+
+  await followDevice.uncheck();
+  await expect.poll(() => lightSwitch.isDisabled()).toBe(false);
+  await lightSwitch.uncheck();
+  await page.getByText("Dark mode ON 🌙").waitFor();
+  await expect.poll(() => bodyBackground(page)).not.toBe(light);
+  const dark = await bodyBackground(page);
+
+  await page.goBack();
+  await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+  await shot(page, "home-dark.png");
+  await page.reload();
+  await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+  expect(await bodyBackground(page)).toBe(dark);
+  expect(phone!.errors).toEqual([]);
+});
+
+test("the language selector switches every visible text to French at once", async () => {
+  const page = await phoneAtHome();
+  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  const settings = page.getByTestId("settings-page");
+  await settings.waitFor();
+  await settings.getByRole("combobox").click();
+  await page.getByRole("option", { name: "Français" }).click();
+  await page.getByText("Langue modifiée", { exact: false }).first().waitFor();
+  // Without any navigation: the app bar, the bottom bar and the page itself.
+  await visible(page).getByRole("button", { name: "Afficher les paramètres ⚙️" }).waitFor();
+  await visible(page).getByRole("button", { name: "Afficher les favoris" }).waitFor();
+  await settings.getByText("Utiliser le thème de l'appareil").waitFor();
+  expect(await settings.getByText("Change language").count()).toBe(0);
+  await shot(page, "settings-fr.png");
+  expect(phone!.errors).toEqual([]);
+});
+
+test("at 360 px the frame does not scroll sideways and every button has a name", async () => {
+  const page = await phoneAtHome();
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const open of ["Show settings ⚙️", null]) {
+    if (open) await visible(page).getByRole("button", { name: open }).click();
+    await page.waitForTimeout(0);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    const unnamed = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-route]:not([hidden]) button, [data-route]:not([hidden]) [role="button"]')]
+        .filter((b) => !(b.getAttribute("aria-label") || b.textContent?.trim()))
+        .map((b) => b.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+  }
+});
