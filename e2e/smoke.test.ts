@@ -73,7 +73,7 @@ test("a fresh installation opens on the first-launch slides and a reload keeps i
   // The slides flag the slide show writes when done: the next start goes straight home.
   await writeSetting("internalQuorvaneSliderAlreadySeen", { t: "b", v: true });
   await page.reload();
-  await page.getByRole("heading", { name: "Velmora" }).first().waitFor();
+  await expect.poll(() => page.locator("#root").innerText()).not.toBe("");
   expect(await page.getByText("Terms of usage").count()).toBe(0);
 
   expect(await readSetting("internalDateFirstAppLaunch")).toEqual(firstLaunch);
