@@ -30,6 +30,13 @@ export interface AppOptions {
   logger?: boolean;
 }
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The storage behind the service (moderation tools and tests reach it here). */
+    storage: Storage;
+  }
+}
+
 const text = "text/plain; charset=utf-8";
 
 function resolveSeed(option: AppOptions["seed"]): Seed | undefined {
@@ -73,6 +80,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
+  app.decorate("storage", storage);
   const services: Services = {
     storage,
     settings,
@@ -96,7 +104,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .type(text)
       .send(error.message || "Bad request");
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type(text).send("Not found"));
 
   app.addHook("onSend", async (_req, reply, payload) => {
     securityHeaders(reply, settings);
@@ -127,27 +134,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   commonRoutes(app, services);
 
   const appDir = options.appDir;
-  if (appDir && existsSync(path.join(appDir, "index.html"))) {
-    await app.register(async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: appDir,
-        wildcard: true,
-        cacheControl: false,
-        setHeaders: staticHeaders,
-      });
-      // The application's own route paths ("/settings") load its index page, so a reload keeps the page;
-      // a missing file (a path with an extension) stays a 404.
-      scope.setNotFoundHandler((req, reply) => {
-        const pathname = req.url.split("?")[0];
-        const last = pathname.slice(pathname.lastIndexOf("/") + 1);
-        const api = pathname.startsWith("/insults/") || pathname.startsWith("/common/");
-        if ((req.method === "GET" || req.method === "HEAD") && !api && !last.includes(".")) {
-          reply.header("cache-control", "no-cache");
-          return reply.type("text/html; charset=utf-8").sendFile("index.html");
-        }
-        return reply.code(404).type(text).send("Not found");
-      });
+  const servesApp = Boolean(appDir && existsSync(path.join(appDir, "index.html")));
+  if (servesApp)
+    await app.register(fastifyStatic, {
+      root: appDir!,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: staticHeaders,
     });
-  }
+  app.setNotFoundHandler((req, reply) => {
+    // The application's own route paths ("/settings") load its index page, so a reload keeps the page;
+    // a missing file (a path with an extension) and unknown API paths stay 404s.
+    const pathname = req.url.split("?")[0];
+    const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+    const api = pathname.startsWith("/insults/") || pathname.startsWith("/common/");
+    if (servesApp && (req.method === "GET" || req.method === "HEAD") && !api && !last.includes(".")) {
+      reply.header("cache-control", "no-cache");
+      return reply.type("text/html; charset=utf-8").sendFile("index.html");
+    }
+    return reply.code(404).type(text).send("Not found");
+  });
   return app;
 }
