@@ -51,7 +51,7 @@ export function linkStyleOf(baseStyle: LinkTextStyle | undefined, linkColor?: st
 function LinkButton({ part, style }: { part: LinkTextPart; style: LinkTextStyle | undefined }) {
   if (!part.address) return <span style={style as CSSProperties}>{part.text}</span>;
   return (
-    <Tooltip title={part.address}>
+    <Tooltip title={part.address} describeChild>
       <Button
         variant="text"
         disableRipple={false}

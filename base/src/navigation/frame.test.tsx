@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fakeDirectories } from "../platform/directories/directories.fake.ts";
+import { fakeHistory } from "../platform/history/history.fake.ts";
+import { memoryKeyValueBackend } from "../platform/keyValue/keyValue.fake.ts";
+import { SettingsStore, setSettingsStoreForTests } from "../startup/SettingsStore.ts";
+import {
+  QuorvaneTranslateLibContentEnum as L,
+  QuorvaneTranslateContentType,
+} from "../translation/TranslationLibrary.ts";
+import { IntroSlides } from "./IntroSlides.tsx";
+import { NavigationState, SelectedElementType, setNavigationStateForTests } from "./navigationState.ts";
+import { PageFrame } from "./PageFrame.tsx";
+import { PageStack, setPageStackForTests } from "./pageStack.ts";
+import { menuEntries } from "./routes.ts";
+import { SettingsPage } from "./SettingsPage.tsx";
+
+// Outside a translation provider every text shows as its key.
+const lib = (member: string) => `QuorvaneTranslateLibContentEnum.${member}`;
+
+beforeAll(() => {
+  // The carousel measures its slides; jsdom has no layout, so a do-nothing observer will do.
+  for (const name of ["ResizeObserver", "IntersectionObserver"] as const) {
+    (globalThis as Record<string, unknown>)[name] ??= class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    };
+  }
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  })) as unknown as typeof window.matchMedia;
+});
+
+let stack: PageStack;
+let state: NavigationState;
+beforeEach(async () => {
+  const store = new SettingsStore({ backend: memoryKeyValueBackend(), directories: fakeDirectories() });
+  await store.open();
+  setSettingsStoreForTests(store);
+  stack = new PageStack(fakeHistory());
+  stack.start("/home");
+  setPageStackForTests(stack);
+  state = new NavigationState();
+  setNavigationStateForTests(state);
+  menuEntries.clear();
+});
+afterEach(() => {
+  cleanup();
+  menuEntries.clear();
+  setPageStackForTests(undefined);
+  setNavigationStateForTests(undefined);
+  setSettingsStoreForTests(undefined);
+});
+
+describe("PageFrame", () => {
+  it("without menu entries: app bar buttons named by their tooltips, no bottom area, logo still leads home", () => {
+    state.set(SelectedElementType.Settings, -1);
+    render(<PageFrame>body</PageFrame>);
+    for (const member of ["menu__show_shop", "menu__show_settings", "menu__show_about", "menu__show_home"]) {
+      expect(screen.getByRole("button", { name: lib(member) })).toBeTruthy();
+    }
+    expect(screen.queryByRole("navigation")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: lib("menu__show_home") }));
+    expect(stack.entries().map((e) => e.path)).toEqual(["/home"]);
+    expect([state.kind, state.index]).toEqual([SelectedElementType.Home, 0]);
+  });
+
+  it("with menu entries: one item per entry, the current index highlighted, a tap replaces the stack", () => {
+    menuEntries.set("/home", {
+      titleKey: L.menu__home_title,
+      tooltipKey: L.menu__show_home,
+      icon: 0xf7f5,
+      colour: "lightBlue",
+      catalogue: QuorvaneTranslateContentType.libraryContent,
+    });
+    menuEntries.set("/favorite", {
+      titleKey: "favorite",
+      tooltipKey: "show_favorite",
+      icon: 0xe25b,
+      colour: "red",
+      catalogue: QuorvaneTranslateContentType.appContent,
+    });
+    render(<PageFrame>body</PageFrame>);
+    const nav = screen.getByRole("navigation");
+    const items = within(nav).getAllByRole("button");
+    expect(items.map((b) => b.getAttribute("aria-label"))).toEqual([lib("menu__show_home"), "show_favorite"]);
+    expect(items.map((b) => b.classList.contains("Mui-selected"))).toEqual([true, false]);
+    fireEvent.click(items[1]);
+    expect(stack.entries().map((e) => e.path)).toEqual(["/favorite"]);
+    expect(within(nav).getByRole("button", { name: "show_favorite" }).classList.contains("Mui-selected")).toBe(true);
+  });
+
+  it("the settings button pushes the settings page with no entry highlighted", () => {
+    render(<PageFrame>body</PageFrame>);
+    fireEvent.click(screen.getByRole("button", { name: lib("menu__show_settings") }));
+    expect(stack.entries().map((e) => e.path)).toEqual(["/home", "/settings"]);
+    expect([state.kind, state.index]).toEqual([SelectedElementType.Settings, -1]);
+  });
+});
+
+describe("SettingsPage", () => {
+  it.each([
+    ["without the application's section it ends after the theme choice", undefined, 1, "theme-selector"],
+    ["with it, a divider and the section follow", () => <p data-testid="app-section">app</p>, 2, "app-section"],
+  ])("%s", (_name, section, dividers, last) => {
+    render(<SettingsPage settingsSectionBuilder={section} />);
+    const page = screen.getByTestId("settings-page");
+    expect(page.querySelectorAll("hr")).toHaveLength(dividers);
+    expect(page.lastElementChild?.getAttribute("data-testid")).toBe(last);
+  });
+});
+
+describe("IntroSlides", () => {
+  const slides = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ title: `Slide ${i}`, description: `About ${i}` }));
+  const controls = () =>
+    [...document.querySelectorAll("[data-control]")].map((c) => c.getAttribute("data-control")).join(" ");
+  const context = { library: undefined, isMounted: () => true };
+
+  it.each([
+    [2, "next"],
+    [3, "skip next"],
+  ])("with %i slides the first slide offers: %s", (n, expected) => {
+    render(<IntroSlides slides={slides(n)} context={context} onDone={() => {}} />);
+    expect(controls()).toBe(expected);
+    expect(screen.getByRole("heading", { name: "Slide 0" })).toBeTruthy();
+    expect(screen.getByText(lib("sliders__next"))).toBeTruthy();
+  });
+});
