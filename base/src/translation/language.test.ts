@@ -16,7 +16,7 @@ import {
   subscribeLanguage,
 } from "./language.ts";
 import { resetAppCatalogueForTests, TranslationLibrary } from "./TranslationLibrary.ts";
-import { testUiContext } from "./uiContext.tsx";
+import { outsideContext, testUiContext } from "./uiContext.tsx";
 
 let logs: ReturnType<typeof captureLog>;
 let store: SettingsStore;
@@ -74,6 +74,12 @@ describe("current language", () => {
 });
 
 describe("service languages", () => {
+  it("outside the frame follow the chosen language", async () => {
+    await store.save("internalAppLanguage", "es");
+    expect(contentServiceLanguage(outsideContext)).toBe("es");
+    expect(baseServiceLanguage(outsideContext)).toBe("es");
+  });
+
   it.each([
     ["en", "en", "en"],
     ["es", "es", "es"],

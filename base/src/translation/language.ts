@@ -1,7 +1,8 @@
+import { deviceLocales } from "../platform/device/index.ts";
 import { log } from "../platform/log/index.ts";
 import { settingsStore } from "../startup/SettingsStore.ts";
 import languageNames from "./languageNames.generated.json";
-import { supportedLanguages, type TranslationLibrary } from "./TranslationLibrary.ts";
+import { resolveLocale, supportedLanguages, TranslationLibrary } from "./TranslationLibrary.ts";
 import type { UiContext } from "./uiContext.tsx";
 
 const DEPRECATED: Readonly<Record<string, string>> = { iw: "he", in: "id", ji: "yi" };
@@ -68,9 +69,12 @@ export function currentLanguage(library: TranslationLibrary): string {
   return localeLanguage(library);
 }
 
-/** The language in use for the tree of `context`; "en" outside the application frame. */
+/**
+ * The language in use for the tree of `context`. Outside the frame (no library) it is the
+ * language the frame shows, so that services called from there ask for the same language.
+ */
 export function appLanguage(context: UiContext): string {
-  return context.library ? currentLanguage(context.library) : "en";
+  return currentLanguage(context.library ?? new TranslationLibrary(resolveLocale(deviceLocales())));
 }
 
 const names = languageNames as Readonly<Record<string, string>>;
