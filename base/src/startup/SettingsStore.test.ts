@@ -190,11 +190,14 @@ describe("SettingsStore failures", () => {
     );
   });
 
-  it("refuses values it cannot keep with their type", async () => {
-    const { store } = await openStore();
+  it("refuses values it cannot keep with their type, and writes nothing", async () => {
+    const { backend, store } = await openStore();
     expect(await store.save("internalAppLanguage", { some: "object" })).toBe(false);
     expect(await store.save("internalDateFirstAppLaunch", new Date(Number.NaN))).toBe(false);
+    // A popularity that is not an integer would not read back.
+    expect(await store.save("internalGoodiesCategoryList", [new GoodiesCategory("c", 2.5, "C", "")])).toBe(false);
     expect(store.containsKey("internalAppLanguage")).toBe(false);
+    expect(backend.boxes.get(BOX)?.size).toBe(0);
   });
 
   it("lets a failing open reach the caller, and opens on a later try", async () => {

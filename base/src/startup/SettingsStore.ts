@@ -117,8 +117,10 @@ export class SettingsStore {
     if (!this.box) return false;
     try {
       const encoded = this.codec.encode(value);
+      // Read it back before writing: a value that would not read back as itself is refused.
+      const readBack = this.codec.decode(encoded);
       await this.box.put(key, encoded);
-      this.values.set(key, this.codec.decode(encoded));
+      this.values.set(key, readBack);
       return true;
     } catch {
       log(`Failed to save ${key} in storage.`);
