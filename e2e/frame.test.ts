@@ -63,6 +63,7 @@ test("first launch shows the slides; next, previous and done lead home, and a re
   await page.getByRole("button", { name: "Done" }).waitFor();
   await page.getByRole("button", { name: "Previous" }).waitFor();
   await expect.poll(() => page.locator('[data-slide="1"]').getAttribute("aria-hidden")).toBe("false");
+  await page.locator('[data-moving="false"]').waitFor();
   await shot(page, "slides-warning.png");
   await page.getByRole("button", { name: "Previous" }).click();
   await page.getByRole("button", { name: "Next" }).waitFor();
@@ -109,7 +110,7 @@ test("the bottom menu highlights and navigates; settings opened from it returns 
   await expect.poll(() => selectedEntry(page)).toBe("/favorite");
 
   // The logo goes home.
-  await visible(page).getByRole("button", { name: "Go back to home page 🏠" }).click();
+  await visible(page).locator("header").getByRole("button", { name: "Go back to home page 🏠" }).click();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
   await expect.poll(() => selectedEntry(page)).toBe("/home");
   expect(phone!.errors).toEqual([]);

@@ -67,22 +67,29 @@ function Control({
 export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; context: UiContext; onDone: () => void }) {
   const [viewport, api] = useEmblaCarousel({ loop: false });
   const [index, setIndex] = useState(0);
+  const [moving, setMoving] = useState(false);
   const onSelect = useCallback(() => {
-    if (api) setIndex(api.selectedScrollSnap());
+    if (!api) return;
+    setIndex(api.selectedScrollSnap());
+    setMoving(true);
   }, [api]);
+  const onSettle = useCallback(() => setMoving(false), []);
   useEffect(() => {
     if (!api) return;
     api.on("select", onSelect);
+    api.on("settle", onSettle);
     return () => {
       api.off("select", onSelect);
+      api.off("settle", onSettle);
     };
-  }, [api, onSelect]);
+  }, [api, onSelect, onSettle]);
   const { left, right } = slideControls(slides.length, index);
   const go = (i: number) => api?.scrollTo(i);
 
   return (
     <Box
       data-testid="intro-slides"
+      data-moving={moving}
       sx={{ bgcolor: SLIDES_BACKGROUND, color: "#fff", height: "100dvh", display: "flex", flexDirection: "column" }}
     >
       <Box ref={viewport} sx={{ overflow: "hidden", flex: 1, minHeight: 0 }}>

@@ -129,16 +129,28 @@ export function PageFrame({ children }: { children: ReactNode }) {
                   }
                   sx={{
                     minWidth: 0,
+                    maxWidth: "none",
                     my: 1,
+                    py: 0,
                     borderRadius: 24,
-                    flex: selected ? 2 : 1,
+                    flex: selected ? "1.6 1 0" : "1 1 0",
                     color: "text.secondary",
                     transition: "flex 500ms ease, background-color 500ms ease, color 500ms ease",
                     bgcolor: selected ? alpha(colour, 0.15) : "transparent",
                     flexDirection: "row",
-                    gap: 1,
+                    gap: selected ? 1 : 0,
+                    "&.MuiBottomNavigationAction-iconOnly": { pt: 0 },
                     "&.Mui-selected": { color: colour },
-                    "& .MuiBottomNavigationAction-label": { transition: "opacity 500ms ease, font-size 500ms ease" },
+                    "& .MuiBottomNavigationAction-label": {
+                      fontSize: 14,
+                      whiteSpace: "nowrap",
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                      maxWidth: selected ? 120 : 0,
+                      opacity: selected ? 1 : 0,
+                      transition: "max-width 500ms ease, opacity 500ms ease",
+                    },
+                    "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 14 },
                   }}
                 />
               );
