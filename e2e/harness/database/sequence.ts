@@ -42,9 +42,11 @@ export async function benchSequence(db: SqliteDatabase): Promise<Record<string, 
   const batch = (size: number) => Array.from({ length: size }, () => sampleContent(next++));
   const store50 = await timed(50, () => storeFetchedContents(batch(50), db));
   const store500 = await timed(500, () => storeFetchedContents(batch(500), db));
-  // Fill the table to 10,000 contents, all seen, as after long use.
+  // Fill the table to 10,000 contents, all seen, as after long use (one transaction: setup only).
   const fill = await timed(10_000 - 550, async () => {
+    await db.execute("BEGIN");
     while (next <= 10_000) await insertContent(sampleContent(next++, 1), db);
+    await db.execute("COMMIT");
   });
   await db.update("contents", { stateType: 1 });
   let listed = 0;
@@ -59,7 +61,7 @@ export async function benchSequence(db: SqliteDatabase): Promise<Record<string, 
   return {
     "store a fetched batch of 50": store50,
     "store a fetched batch of 500": store500,
-    "insert single contents (fill to 10,000)": fill,
+    "fill to 10,000 in one transaction (setup)": fill,
     "list 10,000 seen contents": list,
     "mark 1,000 contents seen": mark,
   };

@@ -68,6 +68,14 @@ async function answer(request: WorkerRequest): Promise<WorkerResult> {
     case "open": {
       const { sqlite3, pool, reason } = await start();
       const db = (pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:")) as unknown as WasmDb;
+      // Each commit without a transaction otherwise creates and deletes the journal file, which
+      // this VFS pays for with extra flushes; truncating it keeps the same safety at half the cost.
+      try {
+        if (pool) wasmRun(db, "PRAGMA journal_mode=TRUNCATE", []);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextHandle++;
       handles.set(id, db);
       const result: OpenAnswer = { handle: id, persistent: !!pool };
@@ -85,6 +93,7 @@ async function answer(request: WorkerRequest): Promise<WorkerResult> {
     case "delete": {
       const { pool } = await start();
       pool?.unlink(request.path);
+      pool?.unlink(`${request.path}-journal`);
       return null;
     }
   }
