@@ -69,7 +69,21 @@ test("first launch shows the slides; next, previous and done lead home, and a re
   await page.getByRole("button", { name: "Next" }).waitFor();
   await expect.poll(() => page.locator('[data-slide="0"]').getAttribute("aria-hidden")).toBe("false");
 
-  await page.getByRole("button", { name: "Next" }).click();
+  // A link of the terms opens outside the app (answered here, never fetched) and the slides stay.
+  await phone.context.route(/^https:\/\/quorvane\.example\.org\//, (route) => route.fulfill({ body: "privacy" }));
+  const popup = phone.context.waitForEvent("page");
+  await slides.getByRole("button", { name: "privacy policy" }).click();
+  expect((await popup).url()).toMatch(/^https:\/\/quorvane\.example\.org\/#\/en\/privacy$/);
+  await (await popup).close();
+  expect(await hash(page)).toBe("#/sliderFirstLaunch");
+
+  // A swipe to the left moves to the next slide.
+  const box = (await slides.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
   await page.getByRole("button", { name: "Done" }).click();
   await page.locator('[data-route="/home"]').waitFor();
   expect(await hash(page)).toBe("#/home");
@@ -145,9 +159,12 @@ test("the theme switch changes the look and survives a reload", async () => {
   const lightSwitch = settings.getByRole("switch");
   expect(await lightSwitch.isDisabled()).toBe(true);
 
-  await followDevice.uncheck();
+  // Both controls change once the store has written the choice.
+  await followDevice.click();
+  await expect.poll(() => followDevice.isChecked()).toBe(false);
   await expect.poll(() => lightSwitch.isDisabled()).toBe(false);
-  await lightSwitch.uncheck();
+  await lightSwitch.click();
+  await expect.poll(() => lightSwitch.isChecked()).toBe(false);
   await page.getByText("Dark mode ON 🌙").waitFor();
   await expect.poll(() => bodyBackground(page)).not.toBe(light);
   const dark = await bodyBackground(page);
@@ -155,8 +172,20 @@ test("the theme switch changes the look and survives a reload", async () => {
   await page.goBack();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
   await shot(page, "home-dark.png");
+  // The first frame the app draws after a reload is already dark.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById("root");
+      if (!root?.firstChild) return;
+      (window as unknown as { firstBackground: string }).firstBackground = getComputedStyle(
+        document.body,
+      ).backgroundColor;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { firstBackground: string }).firstBackground)).toBe(dark);
   expect(await bodyBackground(page)).toBe(dark);
   expect(phone!.errors).toEqual([]);
 });
