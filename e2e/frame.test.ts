@@ -210,13 +210,17 @@ test("the language selector switches every visible text to French at once", asyn
 test("at 360 px the frame does not scroll sideways and every button has a name", async () => {
   const page = await phoneAtHome();
   await page.setViewportSize({ width: 360, height: 740 });
-  for (const open of ["Show settings ⚙️", null]) {
-    if (open) await visible(page).getByRole("button", { name: open }).click();
-    await page.waitForTimeout(0);
+  for (const open of [null, "Show settings ⚙️"]) {
+    if (open) {
+      await visible(page).getByRole("button", { name: open }).click();
+      await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
+    }
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     const unnamed = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-route]:not([hidden]) button, [data-route]:not([hidden]) [role="button"]')]
+      Array.from(
+        document.querySelectorAll('[data-route]:not([hidden]) button, [data-route]:not([hidden]) [role="button"]'),
+      )
         .filter((b) => !(b.getAttribute("aria-label") || b.textContent?.trim()))
         .map((b) => b.outerHTML.slice(0, 80)),
     );
