@@ -105,10 +105,10 @@ describe("AppDatabase opening", () => {
   });
 
   it("a creation step that fails leaves the existing file as it was and the run failed", async () => {
-    // A file that already holds a `categories` table but no schema version: CREATE TABLE fails midway.
+    // A file that already holds a `contents` table but no schema version: the third CREATE TABLE fails.
     mkdirSync(path.dirname(file()), { recursive: true });
     const foreign = new Database(file());
-    foreign.exec("CREATE TABLE categories(x)");
+    foreign.exec("CREATE TABLE contents(x)");
     foreign.close();
 
     const database = new AppDatabase({ driver: nodeSqliteDriver, directories: folder.directories });
@@ -118,6 +118,6 @@ describe("AppDatabase opening", () => {
     const names = check.prepare("SELECT name FROM sqlite_master").all();
     const version = check.pragma("user_version", { simple: true });
     check.close();
-    expect({ names, version }).toEqual({ names: [{ name: "categories" }], version: 0 });
+    expect({ names, version }).toEqual({ names: [{ name: "contents" }], version: 0 });
   });
 });
