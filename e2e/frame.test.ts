@@ -92,6 +92,9 @@ test("first launch shows the slides; next, previous and done lead home, and a re
   await page.reload();
   await page.locator('[data-route="/home"]').waitFor();
   expect(await page.getByTestId("intro-slides").count()).toBe(0);
+  // The slides were removed from the stack: back on home leaves the application.
+  await page.goBack();
+  expect(page.url()).toBe("about:blank");
   expect(phone.errors).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakeDirectories } from "../platform/directories/directories.fake.ts";
 import { fakeHistory } from "../platform/history/history.fake.ts";
@@ -10,6 +10,8 @@ import {
   QuorvaneTranslateContentType,
 } from "../translation/TranslationLibrary.ts";
 import { IntroSlides } from "./IntroSlides.tsx";
+import { MessageBar } from "./MessageBar.tsx";
+import { currentMessage, showMessage } from "./messageBar.ts";
 import { NavigationState, SelectedElementType, setNavigationStateForTests } from "./navigationState.ts";
 import { PageFrame } from "./PageFrame.tsx";
 import { PageStack, setPageStackForTests } from "./pageStack.ts";
@@ -132,5 +134,22 @@ describe("IntroSlides", () => {
     expect(controls()).toBe(expected);
     expect(screen.getByRole("heading", { name: "Slide 0" })).toBeTruthy();
     expect(screen.getByText(lib("sliders__next"))).toBeTruthy();
+  });
+});
+
+describe("MessageBar", () => {
+  it.each([
+    ["a swipe down hides it", 60, false],
+    ["a small move keeps it", 10, true],
+  ])("%s", (_name, dy, stays) => {
+    render(<MessageBar bottomOffset={64} />);
+    act(() => {
+      showMessage(undefined, "Saved");
+    });
+    const bar = screen.getByText("Saved");
+    fireEvent.pointerDown(bar, { clientY: 100 });
+    fireEvent.pointerUp(bar, { clientY: 100 + dy });
+    expect(currentMessage() !== undefined).toBe(stays);
+    expect(screen.queryByText("Saved") !== null).toBe(stays);
   });
 });

@@ -51,6 +51,27 @@ describe("PageStack on the session history", () => {
     expect(paths()).toEqual(["/favorite"]);
   });
 
+  it("a push or replace right after a replace waits for the history to reach the first entry", async () => {
+    const { history, stack, paths } = started();
+    void stack.push("/settings");
+    stack.replace("/favorite");
+    const about = stack.push("/about");
+    await history.settled();
+    expect(history.entries.slice(0, history.index + 1).map((e) => e.hash)).toEqual(["#/favorite", "#/about"]);
+    history.back();
+    await history.settled();
+    expect(await about).toBe(true);
+    expect(paths()).toEqual(["/favorite"]);
+
+    void stack.push("/shop");
+    stack.replace("/history");
+    stack.replace("/home");
+    await history.settled();
+    expect(history.index).toBe(0);
+    expect(history.entries[0].hash).toBe("#/home");
+    expect(paths()).toEqual(["/home"]);
+  });
+
   it("replace on a page alone rewrites its entry without moving", () => {
     const { history, stack } = started("/sliderFirstLaunch");
     stack.replace("/home");

@@ -35,6 +35,8 @@ export class PageStack {
   private nextKey = 1;
   /** Set while we walk the history back ourselves (after a replace): the path to write there. */
   private rewinding: string | undefined;
+  /** History writes asked for while rewinding; made once the first entry is reached. */
+  private afterRewind: (() => void)[] = [];
   private detach: (() => void) | undefined;
 
   constructor(private readonly history: HistoryPort = defaultHistory) {}
@@ -82,7 +84,9 @@ export class PageStack {
     const frame = this.frame(path, true);
     this.frames.push(frame);
     const depth = this.frames.length - 1;
-    this.history.push(this.stateOf(depth), `#${path}`);
+    const write = () => this.history.push(this.stateOf(depth), `#${path}`);
+    if (this.rewinding !== undefined) this.afterRewind.push(write);
+    else write();
     this.publish();
     return frame.done!;
   }
@@ -104,7 +108,11 @@ export class PageStack {
     this.frames = [this.frame(path, false)];
     this.publish();
     for (const f of removed.reverse()) f.settle?.(false);
-    if (depth > 0) {
+    if (this.rewinding !== undefined) {
+      // Already on the way back to the first entry: write this page there instead.
+      this.rewinding = path;
+      this.afterRewind = [];
+    } else if (depth > 0) {
       // History entries cannot be deleted: walk back to the first one and rewrite it.
       this.rewinding = path;
       this.history.go(-depth);
@@ -118,6 +126,9 @@ export class PageStack {
       const path = this.rewinding;
       this.rewinding = undefined;
       this.history.replace(this.stateOf(0), `#${path}`);
+      const writes = this.afterRewind;
+      this.afterRewind = [];
+      for (const write of writes) write();
       return;
     }
     const saved = stackState(state);
