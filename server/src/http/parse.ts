@@ -44,25 +44,25 @@ export function parseSeen(raw: string | string[] | undefined, maxId: number): Se
   if (raw === undefined || raw === "") return { flags, count: 0 };
   if (Array.isArray(raw)) throw new BadRequest(400, "AlreadySeen must be given once");
   const bytes = Buffer.from(raw, "latin1");
-  let count = 0;
-  let n = 0;
-  let digits = 0;
   const end = bytes.length;
-  for (let i = 0; i <= end; i++) {
-    const c = i === end ? 44 : bytes[i];
-    if (c >= 48 && c <= 57) {
-      n = n * 10 + (c - 48);
-      digits++;
-    } else if (c === 44 && digits > 0 && digits <= 15) {
-      if (n <= maxId) flags[n] = 1;
-      count++;
-      n = 0;
-      digits = 0;
-    } else {
-      throw new BadRequest(400, "AlreadySeen must be decimal ids separated by commas");
+  let count = 0;
+  let i = 0;
+  for (;;) {
+    const first = i;
+    let n = 0;
+    let digit = 0;
+    while (i < end && (digit = bytes[i] - 48) >= 0 && digit <= 9) {
+      n = n * 10 + digit;
+      i++;
     }
+    if (i === first || i - first > 15) break;
+    if (n <= maxId) flags[n] = 1;
+    count++;
+    if (i === end) return { flags, count };
+    if (bytes[i] !== 44) break;
+    i++;
   }
-  return { flags, count };
+  throw new BadRequest(400, "AlreadySeen must be decimal ids separated by commas");
 }
 
 /** Decodes a JSON body that must be an object. */

@@ -27,18 +27,25 @@ function baseLanguage(raw: string): BaseLanguage {
   return raw as BaseLanguage;
 }
 
-/** A content as the application reads it: every member a JSON string. */
-function contentRecord(c: ContentRow) {
-  return {
-    id: String(c.id),
-    content: c.content,
-    country_id: String(c.countryId),
-    category_id: String(c.categoryId),
-    description: c.description,
-    username: c.username,
-    is_validated: c.validated ? "1" : "0",
-    score: String(c.score),
-  };
+/**
+ * A content as the application reads it: every member a JSON string. The members that never
+ * change are written once per content and kept; validation and score are added each time.
+ */
+function contentRecord(recordHeads: Map<number, string>, c: ContentRow): string {
+  let head = recordHeads.get(c.id);
+  if (head === undefined) {
+    head = JSON.stringify({
+      id: String(c.id),
+      content: c.content,
+      country_id: String(c.countryId),
+      category_id: String(c.categoryId),
+      description: c.description,
+      username: c.username,
+    }).slice(0, -1);
+    if (recordHeads.size >= 100_000) recordHeads.clear();
+    recordHeads.set(c.id, head);
+  }
+  return `${head},"is_validated":"${c.validated ? 1 : 0}","score":"${c.score}"}`;
 }
 
 /** The application's own endpoints, under "/insults/". */
@@ -46,6 +53,7 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
   const { storage, settings } = s;
   const limits = settings.rateLimits;
   const window = settings.rateWindowMs;
+  const recordHeads = new Map<number, string>();
 
   app.get<{ Params: { language: string } }>("/insults/contents/:language", async (req, reply) => {
     const language = listLanguage(req.params.language);
@@ -60,7 +68,9 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
       limit: settings.batchSize,
     };
     const rows = await storage.listContents(query);
-    return reply.type("application/json; charset=utf-8").send(rows.map(contentRecord));
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(`[${rows.map((c) => contentRecord(recordHeads, c)).join(",")}]`);
   });
 
   app.get<{ Params: { language: string } }>("/insults/categories/:language", async (req, reply) => {

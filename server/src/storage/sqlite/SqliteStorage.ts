@@ -29,6 +29,7 @@ interface PendingWrite {
 }
 
 type Row = Record<string, unknown>;
+type ContentTexts = Omit<ContentRow, "id" | "validated" | "score">;
 
 const contentColumns = `id, language, content, description, username, category_id AS categoryId,
   country_id AS countryId, validated, likes - dislikes AS score`;
@@ -73,6 +74,8 @@ export class SqliteStorage implements Storage {
   private maxId = 0;
   private readonly inSavepoint: (run: () => unknown) => unknown;
   private readonly listStatements: Map<string, Database.Statement>;
+  private readonly rowsById: Database.Statement;
+  private readonly texts = new Map<number, ContentTexts>();
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
   constructor(dataDir: string) {
@@ -91,17 +94,34 @@ export class SqliteStorage implements Storage {
     this.listStatements = new Map();
     for (const order of [true, false])
       for (const withSeen of [true, false]) {
-        const sql = `SELECT ${contentColumns} FROM contents
-          WHERE language = @language AND hidden = 0
-            AND (@categoryId = 0 OR category_id = @categoryId)
-            AND (@countryId = 0 OR country_id = @countryId)
-            AND (@onlyValidated = 0 OR validated = 1)
-            ${withSeen ? "AND substr(@seen, id + 1, 1) <> x'01'" : ""}
-          ORDER BY ${order ? "likes - dislikes DESC, id DESC" : "random()"}
-          LIMIT @limit`;
+        // One row of three JSON arrays: far cheaper to hand over than one row object per content.
+        const sql = `SELECT json_group_array(id) AS ids, json_group_array(validated) AS validated,
+            json_group_array(likes - dislikes) AS scores
+          FROM (SELECT id, validated, likes, dislikes FROM contents INDEXED BY contents_pick
+            WHERE language = @language AND hidden = 0
+              AND (@categoryId = 0 OR category_id = @categoryId)
+              AND (@countryId = 0 OR country_id = @countryId)
+              AND (@onlyValidated = 0 OR validated = 1)
+              ${withSeen ? "AND substr(@seen, id + 1, 1) <> x'01'" : ""}
+            ${order ? "ORDER BY likes - dislikes DESC, id DESC LIMIT @limit" : ""})`;
         this.listStatements.set(`${order}/${withSeen}`, this.db.prepare(sql));
       }
+    this.rowsById = this.db.prepare(
+      `SELECT id, language, content, description, username, category_id AS categoryId, country_id AS countryId
+        FROM contents WHERE id IN (SELECT value FROM json_each(?))`,
+    );
     this.refreshMaxId();
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Prepared once per text: preparing costs more than running the small statements of the hot paths. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   private migrate(): void {
@@ -117,7 +137,7 @@ export class SqliteStorage implements Storage {
   }
 
   private refreshMaxId(): void {
-    this.maxId = (this.db.prepare("SELECT coalesce(max(id), 0) FROM contents").pluck().get() as number) ?? 0;
+    this.maxId = (this.sql("SELECT coalesce(max(id), 0) FROM contents").pluck().get() as number) ?? 0;
   }
 
   /** Queues a write; it resolves once the batch holding it is committed. */
@@ -158,11 +178,11 @@ export class SqliteStorage implements Storage {
   }
 
   async seedIfEmpty(seed: Seed): Promise<boolean> {
-    if (this.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) return false;
+    if (this.sql("SELECT value FROM meta WHERE key = 'seeded'").get()) return false;
     const now = Date.now();
     this.db.transaction(() => {
-      const cat = this.db.prepare("INSERT INTO categories (id, popularity) VALUES (?, ?)");
-      const catText = this.db.prepare(
+      const cat = this.sql("INSERT INTO categories (id, popularity) VALUES (?, ?)");
+      const catText = this.sql(
         "INSERT INTO category_texts (category_id, language, name, description) VALUES (?, ?, ?, ?)",
       );
       for (const c of seed.categories) {
@@ -170,13 +190,13 @@ export class SqliteStorage implements Storage {
         for (const lang of Object.keys(c.name) as BaseLanguage[])
           catText.run(c.id, lang, c.name[lang], c.description[lang]);
       }
-      const country = this.db.prepare("INSERT INTO countries (id, code) VALUES (?, ?)");
-      const countryText = this.db.prepare("INSERT INTO country_texts (country_id, language, name) VALUES (?, ?, ?)");
+      const country = this.sql("INSERT INTO countries (id, code) VALUES (?, ?)");
+      const countryText = this.sql("INSERT INTO country_texts (country_id, language, name) VALUES (?, ?, ?)");
       for (const c of seed.countries) {
         country.run(c.id, c.code);
         for (const lang of Object.keys(c.name) as BaseLanguage[]) countryText.run(c.id, lang, c.name[lang]);
       }
-      const content = this.db.prepare(`INSERT INTO contents (language, content, normalized, description, username,
+      const content = this.sql(`INSERT INTO contents (language, content, normalized, description, username,
         category_id, country_id, validated, likes, dislikes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
       for (const [lang, list] of Object.entries(seed.contents))
         for (const c of list)
@@ -193,12 +213,12 @@ export class SqliteStorage implements Storage {
             c.dislikes,
             now,
           );
-      const gCat = this.db.prepare(
+      const gCat = this.sql(
         "INSERT INTO goodies_categories (code, popularity, names, descriptions) VALUES (?, ?, ?, ?)",
       );
       for (const g of seed.goodies.categories)
         gCat.run(g.code, g.popularity, JSON.stringify(g.name), JSON.stringify(g.description));
-      const gArt = this.db.prepare(`INSERT INTO goodies_articles (code, popularity, names, descriptions, url, image,
+      const gArt = this.sql(`INSERT INTO goodies_articles (code, popularity, names, descriptions, url, image,
         is_trending, app_code, category_code, countries) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
       for (const a of seed.goodies.articles)
         gArt.run(
@@ -213,7 +233,7 @@ export class SqliteStorage implements Storage {
           a.category_code,
           JSON.stringify(a.countries),
         );
-      this.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
+      this.sql("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
     })();
     this.refreshMaxId();
     return true;
@@ -231,10 +251,34 @@ export class SqliteStorage implements Storage {
       categoryId: q.categoryId,
       countryId: q.countryId,
       onlyValidated: q.onlyValidated ? 1 : 0,
-      limit: q.limit,
     };
+    if (q.orderByScore) params.limit = q.limit;
     if (withSeen) params.seen = q.seen.flags;
-    return (statement.all(params) as Row[]).map(toContent);
+    // The ids, validation and scores come from the index alone; the texts, which never change once
+    // stored, from memory, read from the table the first time a content is listed.
+    const arrays = statement.get(params) as { ids: string; validated: string; scores: string };
+    const all: number[] = JSON.parse(arrays.ids);
+    const validated: number[] = JSON.parse(arrays.validated);
+    const scores: number[] = JSON.parse(arrays.scores);
+    let order = all.map((_, i) => i);
+    if (!q.orderByScore) {
+      // A fresh random order: the first `limit` places of a Fisher-Yates shuffle.
+      const n = Math.min(q.limit, order.length);
+      for (let i = 0; i < n; i++) {
+        const j = i + Math.floor(Math.random() * (order.length - i));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
+      order = order.slice(0, n);
+    }
+    const picked = order.map((i) => ({ id: all[i], validated: validated[i], score: scores[i] }));
+    const missing = picked.filter((p) => !this.texts.has(p.id)).map((p) => p.id);
+    if (missing.length)
+      for (const r of this.rowsById.all(JSON.stringify(missing)) as Row[])
+        this.texts.set(r.id as number, r as unknown as ContentTexts);
+    return picked.flatMap((p) => {
+      const t = this.texts.get(p.id);
+      return t ? [{ ...t, id: p.id, validated: p.validated === 1, score: p.score }] : [];
+    });
   }
 
   async listCategories(language: BaseLanguage): Promise<NamedRow[]> {
@@ -252,26 +296,26 @@ export class SqliteStorage implements Storage {
   }
 
   async categoryExists(id: number): Promise<boolean> {
-    return this.db.prepare("SELECT 1 FROM categories WHERE id = ?").get(id) !== undefined;
+    return this.sql("SELECT 1 FROM categories WHERE id = ?").get(id) !== undefined;
   }
 
   async countryExists(id: number): Promise<boolean> {
-    return this.db.prepare("SELECT 1 FROM countries WHERE id = ?").get(id) !== undefined;
+    return this.sql("SELECT 1 FROM countries WHERE id = ?").get(id) !== undefined;
   }
 
   async score(id: number): Promise<number | undefined> {
-    return this.db.prepare("SELECT likes - dislikes FROM contents WHERE id = ?").pluck().get(id) as number | undefined;
+    return this.sql("SELECT likes - dislikes FROM contents WHERE id = ?").pluck().get(id) as number | undefined;
   }
 
   vote(contentId: number, voter: string, value: VoteValue | null): Promise<boolean> {
     return this.write(() => {
-      if (this.db.prepare("SELECT 1 FROM contents WHERE id = ?").get(contentId) === undefined) return false;
+      if (this.sql("SELECT 1 FROM contents WHERE id = ?").get(contentId) === undefined) return false;
       const previous = this.db
         .prepare("SELECT value FROM votes WHERE content_id = ? AND voter = ?")
         .pluck()
         .get(contentId, voter) as VoteValue | undefined;
       if ((previous ?? null) === value) return true;
-      if (value === null) this.db.prepare("DELETE FROM votes WHERE content_id = ? AND voter = ?").run(contentId, voter);
+      if (value === null) this.sql("DELETE FROM votes WHERE content_id = ? AND voter = ?").run(contentId, voter);
       else
         this.db
           .prepare(`INSERT INTO votes (content_id, voter, value, voted_at) VALUES (?, ?, ?, ?)
@@ -288,7 +332,7 @@ export class SqliteStorage implements Storage {
 
   report(contentId: number, voter: string, hideAt: number): Promise<boolean> {
     return this.write(() => {
-      const row = this.db.prepare("SELECT report_round, hidden FROM contents WHERE id = ?").get(contentId) as
+      const row = this.sql("SELECT report_round, hidden FROM contents WHERE id = ?").get(contentId) as
         | { report_round: number; hidden: number }
         | undefined;
       if (!row) return false;
@@ -300,7 +344,7 @@ export class SqliteStorage implements Storage {
           .prepare("SELECT count(*) FROM reports WHERE content_id = ? AND round = ?")
           .pluck()
           .get(contentId, row.report_round) as number;
-        if (count >= hideAt) this.db.prepare("UPDATE contents SET hidden = 1 WHERE id = ?").run(contentId);
+        if (count >= hideAt) this.sql("UPDATE contents SET hidden = 1 WHERE id = ?").run(contentId);
       }
       return true;
     });
@@ -389,7 +433,7 @@ export class SqliteStorage implements Storage {
   }
 
   async goodiesImageKnown(image: string): Promise<boolean> {
-    return this.db.prepare("SELECT 1 FROM goodies_articles WHERE image = ? LIMIT 1").get(image) !== undefined;
+    return this.sql("SELECT 1 FROM goodies_articles WHERE image = ? LIMIT 1").get(image) !== undefined;
   }
 
   async waitingContents(): Promise<ModerationRow[]> {
@@ -410,12 +454,12 @@ export class SqliteStorage implements Storage {
   }
 
   async getContent(id: number): Promise<ModerationRow | undefined> {
-    const row = this.db.prepare(`SELECT ${moderationColumns} FROM contents WHERE id = ?`).get(id) as Row | undefined;
+    const row = this.sql(`SELECT ${moderationColumns} FROM contents WHERE id = ?`).get(id) as Row | undefined;
     return row && toModeration(row);
   }
 
   private change(sql: string, id: number): Promise<boolean> {
-    return this.write(() => this.db.prepare(sql).run(id).changes > 0);
+    return this.write(() => this.sql(sql).run(id).changes > 0);
   }
   validate(id: number): Promise<boolean> {
     return this.change("UPDATE contents SET validated = 1 WHERE id = ?", id);
@@ -426,12 +470,14 @@ export class SqliteStorage implements Storage {
   restore(id: number): Promise<boolean> {
     return this.change("UPDATE contents SET hidden = 0, report_round = report_round + 1 WHERE id = ?", id);
   }
-  remove(id: number): Promise<boolean> {
-    return this.change("DELETE FROM contents WHERE id = ?", id);
+  async remove(id: number): Promise<boolean> {
+    const removed = await this.change("DELETE FROM contents WHERE id = ?", id);
+    this.texts.delete(id);
+    return removed;
   }
 
   async feedbacks(limit: number): Promise<Stored<FeedbackRecord>[]> {
-    const rows = this.db.prepare("SELECT * FROM feedbacks ORDER BY id DESC LIMIT ?").all(limit) as Row[];
+    const rows = this.sql("SELECT * FROM feedbacks ORDER BY id DESC LIMIT ?").all(limit) as Row[];
     return rows.map((r) => ({
       id: r.id as number,
       receivedAt: r.received_at as number,
@@ -445,7 +491,7 @@ export class SqliteStorage implements Storage {
   }
 
   async crashReports(limit: number): Promise<Stored<CrashReportRecord>[]> {
-    const rows = this.db.prepare("SELECT * FROM crash_reports ORDER BY id DESC LIMIT ?").all(limit) as Row[];
+    const rows = this.sql("SELECT * FROM crash_reports ORDER BY id DESC LIMIT ?").all(limit) as Row[];
     return rows.map((r) => ({
       id: r.id as number,
       receivedAt: r.received_at as number,
@@ -470,7 +516,7 @@ export class SqliteStorage implements Storage {
         waiting: r.waiting as number,
         hidden: r.hidden as number,
       };
-    const count = (table: string) => this.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    const count = (table: string) => this.sql(`SELECT count(*) FROM ${table}`).pluck().get() as number;
     return {
       contents,
       votes: count("votes"),

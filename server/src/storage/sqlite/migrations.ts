@@ -25,7 +25,7 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
 
   CREATE TABLE contents (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT, -- ids are never reused: clients keep them
     language TEXT NOT NULL,
     content TEXT NOT NULL,
     normalized TEXT NOT NULL,
@@ -93,5 +93,9 @@ export const migrations: string[] = [
     category_code TEXT NOT NULL REFERENCES goodies_categories(code),
     countries TEXT NOT NULL     -- JSON array of lower-case country codes; empty = everywhere
   ) WITHOUT ROWID;
+  `,
+  // 2: lists pick their ids from an index alone; the texts are read for the chosen ones only.
+  `
+  CREATE INDEX contents_pick ON contents (language, hidden, validated, category_id, country_id, likes, dislikes);
   `,
 ];

@@ -1,0 +1,34 @@
+// The part of autocannon's programmatic interface this benchmark uses.
+declare module "autocannon" {
+  namespace autocannon {
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (req: Request, context: unknown) => Request;
+    }
+    interface Options {
+      url?: string;
+      connections?: number;
+      duration?: number;
+      headers?: Record<string, string>;
+      method?: string;
+      requests?: Request[];
+    }
+    interface Histogram {
+      average: number;
+      p99: number;
+      total: number;
+    }
+    interface Result {
+      requests: Histogram;
+      latency: Histogram;
+      errors: number;
+      timeouts: number;
+      non2xx: number;
+    }
+  }
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  export default autocannon;
+}
