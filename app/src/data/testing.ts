@@ -45,3 +45,25 @@ export function countingDriver(inner: SqliteDriver = nodeSqliteDriver): SqliteDr
 export async function freshDatabase(folder: TestFolder): Promise<SqliteDatabase> {
   return new AppDatabase({ driver: nodeSqliteDriver, directories: folder.directories }).open();
 }
+
+/**
+ * A process-wide-ready database for other modules' tests: a new AppDatabase on a temporary
+ * file, already opened. Pass `database` to `setAppDatabaseForTests`; call `remove()` after.
+ */
+export async function openTestAppDatabase(): Promise<{
+  database: AppDatabase;
+  db: SqliteDatabase;
+  remove(): Promise<void>;
+}> {
+  const folder = testFolder();
+  const database = new AppDatabase({ driver: nodeSqliteDriver, directories: folder.directories });
+  const db = await database.open();
+  return {
+    database,
+    db,
+    async remove() {
+      await db.close();
+      folder.remove();
+    },
+  };
+}
