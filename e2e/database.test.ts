@@ -1,6 +1,8 @@
 // The SQLite driver and the content database in Chromium, on the real worker engine.
 
 import type { Page } from "playwright-core";
+import { sqliteContractCases } from "quorvane_base/platform/sqlite/contract";
+import { nodeSqliteDriver } from "quorvane_base/platform/sqlite/sqlite.node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, serveHarness } from "./harness/serve.ts";
 import { openPhone, type PhoneBrowser } from "./support/browser.ts";
@@ -45,7 +47,9 @@ describe("the browser engine", () => {
     phone = await openPhone();
     await ready(phone.page);
     const results = await call(phone.page, "contract");
-    expect(results.length).toBeGreaterThan(5);
+    // The same list the Node engine passes; cases only touch the driver when run.
+    const names = sqliteContractCases({ driver: nodeSqliteDriver, freshPath: () => "", persistent: true });
+    expect(results.map((r) => r.name)).toEqual(names.map((c) => c.name));
     expect(results.filter((r) => r.error)).toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.close();
