@@ -126,6 +126,14 @@ test("the bottom menu highlights and navigates; settings opened from it returns 
   await page.locator('[data-route="/favorite"]:not([hidden])').waitFor();
   await expect.poll(() => selectedEntry(page)).toBe("/favorite");
 
+  // And the shop.
+  await visible(page).getByRole("button", { name: "Show shop 🛒" }).click();
+  await page.locator('[data-route="/shop"]:not([hidden])').waitFor();
+  await expect.poll(() => selectedEntry(page)).toBe(null);
+  await page.goBack();
+  await page.locator('[data-route="/favorite"]:not([hidden])').waitFor();
+  await expect.poll(() => selectedEntry(page)).toBe("/favorite");
+
   // The logo goes home.
   await visible(page).locator("header").getByRole("button", { name: "Go back to home page 🏠" }).click();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
