@@ -92,5 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
 
 /** The data folder: `DATA_DIR`, or ".data/" at the repository root. */
 export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
-  return env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.resolve(import.meta.dirname, "../../.data");
+  // npm runs workspace scripts in the workspace folder; a relative DATA_DIR means the caller's folder.
+  if (env.DATA_DIR) return path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR);
+  return path.resolve(import.meta.dirname, "../../.data");
 }

@@ -10,7 +10,7 @@ export const secretFileName = "voter-secret";
  */
 export function loadVoterSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, secretFileName);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     writeFileSync(file, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
   } catch (error) {

@@ -50,8 +50,9 @@ export function parseSeen(raw: string | string[] | undefined, maxId: number): Se
   for (;;) {
     const first = i;
     let n = 0;
-    let digit = 0;
-    while (i < end && (digit = bytes[i] - 48) >= 0 && digit <= 9) {
+    while (i < end) {
+      const digit = bytes[i] - 48;
+      if (digit < 0 || digit > 9) break;
       n = n * 10 + digit;
       i++;
     }

@@ -128,7 +128,7 @@ describe("publishing", () => {
     ["blank username", { username: "      " }, 400],
     ["content of 9", { content: "abcdefghi" }, 400],
     ["content of 10", { content: "abcdefghij" }, 200],
-    ["content of 400", { content: "ab ".repeat(133) + "a" }, 200],
+    ["content of 400", { content: `${"ab ".repeat(133)}a` }, 200],
     ["content of 401", { content: "a".repeat(401) }, 400],
     ["blank content", { content: " ".repeat(12) }, 400],
     ["description of 200", { description: "d".repeat(200) }, 200],

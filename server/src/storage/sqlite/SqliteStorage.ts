@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { BaseLanguage, ContentLanguage, Seed, Texts } from "../../seed/loadSeed.ts";
@@ -81,10 +81,12 @@ export class SqliteStorage implements Storage {
   constructor(dataDir: string) {
     let file = ":memory:";
     if (dataDir !== ":memory:") {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       file = path.join(dataDir, databaseFileName);
     }
     this.db = new Database(file);
+    // Feedbacks hold e-mail addresses: the file (and the journal files SQLite derives from it) stay private.
+    if (file !== ":memory:") chmodSync(file, 0o600);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
