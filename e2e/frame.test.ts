@@ -179,6 +179,7 @@ test("the theme switch changes the look and survives a reload", async () => {
   await page.getByText("Dark mode ON 🌙").waitFor();
   await expect.poll(() => bodyBackground(page)).not.toBe(light);
   const dark = await bodyBackground(page);
+  await shot(page, "settings-dark.png");
 
   await page.goBack();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
