@@ -3,6 +3,7 @@ import { AppConfig } from "quorvane_base/startup/AppConfig";
 import { buildSettings } from "quorvane_base/startup/buildSettings";
 import { QuorvaneTranslateContentType } from "quorvane_base/translation/TranslationLibrary";
 import { createElement } from "react";
+import { appDatabase } from "../data/index.ts";
 import { FavoritesPage } from "../pages/FavoritesPage.tsx";
 import { HistoryPage } from "../pages/HistoryPage.tsx";
 import { HomePage } from "../pages/HomePage.tsx";
@@ -26,8 +27,9 @@ function page(
 /** Velmora's configuration for the base library. */
 export function buildAppConfig(): AppConfig {
   return new AppConfig({
-    // The content database opens here once it exists.
-    initializeApp: async () => {},
+    initializeApp: async () => {
+      await appDatabase().open();
+    },
     appCatalogue,
     titleKey: "title" satisfies AppKey,
     homePageBuilder: () => createElement(HomePage),
