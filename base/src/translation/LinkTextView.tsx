@@ -54,7 +54,6 @@ function LinkButton({ part, style }: { part: LinkTextPart; style: LinkTextStyle 
     <Tooltip title={part.address} describeChild>
       <Button
         variant="text"
-        disableRipple={false}
         onClick={() => void openLink(part.address)}
         sx={{
           p: 0,
