@@ -6,11 +6,13 @@ declare module "autocannon" {
       path?: string;
       headers?: Record<string, string>;
       body?: string;
-      setupRequest?: (req: Request, context: unknown) => Request;
+      /** A function, or with `workers` the path of a module exporting one. */
+      setupRequest?: ((req: Request, context: unknown) => Request) | string;
     }
     interface Options {
       url?: string;
       connections?: number;
+      workers?: number;
       duration?: number;
       headers?: Record<string, string>;
       method?: string;

@@ -11,6 +11,8 @@ import autocannon from "autocannon";
 const root = path.resolve(import.meta.dirname, "../..");
 const duration = Number(process.env.BENCH_SECONDS || 10);
 const connections = 50;
+// Several client threads, so that the client is not what limits the larger answers.
+const workers = Number(process.env.BENCH_WORKERS || 4);
 
 function start(dataDir: string, seedDir: string | undefined): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
@@ -58,7 +60,7 @@ interface Figures {
 
 async function run(name: string, options: autocannon.Options): Promise<Figures> {
   const before = cpuMicros(child.pid!);
-  const result = await autocannon({ connections, duration, ...options });
+  const result = await autocannon({ connections, duration, workers, ...options });
   const cpu = (cpuMicros(child.pid!) - before) / result.requests.total;
   return {
     name,
@@ -97,9 +99,10 @@ try {
     headers: { AlreadySeen: n ? seen(n) : "", OnlyValidated: "0", OrderByScore: "0", CategoryId: "0", CountryId: "0" },
   });
 
-  let voter = 0;
+  process.env.BENCH_CONTENT_IDS = realIds.join(",");
   const figures: Figures[] = [];
   await run("warm-up", { url: `${url}health`, duration: 2 });
+  await run("warm-up", { ...list(1000), duration: 2 });
   figures.push(await run("GET /health", { url: `${url}health` }));
   figures.push(await run("contents/en, 0 seen", list(0)));
   figures.push(await run("contents/en, 1,000 seen", list(1000)));
@@ -109,28 +112,12 @@ try {
   figures.push(
     await run("POST vote (distinct voters)", {
       url,
-      requests: [
-        {
-          method: "POST",
-          setupRequest: (req) => {
-            voter++;
-            const id = realIds[voter % realIds.length];
-            return {
-              ...req,
-              path: `/insults/vote/${id}/${voter & 1}`,
-              headers: {
-                ...req.headers,
-                "x-forwarded-for": `10.${(voter >> 16) & 255}.${(voter >> 8) & 255}.${voter & 255}`,
-              },
-            };
-          },
-        },
-      ],
+      requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }],
     }),
   );
 
   const bare = figures[0].rps;
-  console.log(`\n${connections} connections, ${duration} s each\n`);
+  console.log(`\n${connections} connections over ${workers} client threads, ${duration} s each\n`);
   // Service CPU per request is steadier than req/s on a shared machine.
   console.log(
     `${"scenario".padEnd(30)} ${"req/s".padStart(9)} ${"p99 ms".padStart(8)} ${"× bare".padStart(8)} ${"cpu µs/req".padStart(11)} errors`,

@@ -276,25 +276,45 @@ export class SqliteStorage implements Storage {
     const missing = picked.filter((p) => !this.texts.has(p.id)).map((p) => p.id);
     if (missing.length)
       for (const r of this.rowsById.all(JSON.stringify(missing)) as Row[])
-        this.texts.set(r.id as number, r as unknown as ContentTexts);
-    return picked.flatMap((p) => {
+        this.texts.set(r.id as number, {
+          language: r.language as ContentLanguage,
+          content: r.content as string,
+          description: r.description as string,
+          username: r.username as string,
+          categoryId: r.categoryId as number,
+          countryId: r.countryId as number,
+        });
+    const out: ContentRow[] = [];
+    for (const p of picked) {
       const t = this.texts.get(p.id);
-      return t ? [{ ...t, id: p.id, validated: p.validated === 1, score: p.score }] : [];
-    });
+      if (!t) continue; // deleted between the two reads
+      out.push({
+        id: p.id,
+        language: t.language,
+        content: t.content,
+        description: t.description,
+        username: t.username,
+        categoryId: t.categoryId,
+        countryId: t.countryId,
+        validated: p.validated === 1,
+        score: p.score,
+      });
+    }
+    return out;
   }
 
   async listCategories(language: BaseLanguage): Promise<NamedRow[]> {
-    return this.db
-      .prepare(`SELECT c.id, c.popularity, t.name, t.description FROM categories c
-        JOIN category_texts t ON t.category_id = c.id AND t.language = ? ORDER BY c.popularity DESC, c.id`)
-      .all(language) as NamedRow[];
+    return this.sql(`SELECT c.id, c.popularity, t.name, t.description FROM categories c
+        JOIN category_texts t ON t.category_id = c.id AND t.language = ? ORDER BY c.popularity DESC, c.id`).all(
+      language,
+    ) as NamedRow[];
   }
 
   async listCountries(language: BaseLanguage): Promise<NamedRow[]> {
-    return this.db
-      .prepare(`SELECT c.id, 0 AS popularity, t.name, '' AS description FROM countries c
-        JOIN country_texts t ON t.country_id = c.id AND t.language = ? ORDER BY t.name, c.id`)
-      .all(language) as NamedRow[];
+    return this.sql(`SELECT c.id, 0 AS popularity, t.name, '' AS description FROM countries c
+        JOIN country_texts t ON t.country_id = c.id AND t.language = ? ORDER BY t.name, c.id`).all(
+      language,
+    ) as NamedRow[];
   }
 
   async categoryExists(id: number): Promise<boolean> {
@@ -312,22 +332,26 @@ export class SqliteStorage implements Storage {
   vote(contentId: number, voter: string, value: VoteValue | null): Promise<boolean> {
     return this.write(() => {
       if (this.sql("SELECT 1 FROM contents WHERE id = ?").get(contentId) === undefined) return false;
-      const previous = this.db
-        .prepare("SELECT value FROM votes WHERE content_id = ? AND voter = ?")
+      const previous = this.sql("SELECT value FROM votes WHERE content_id = ? AND voter = ?")
         .pluck()
         .get(contentId, voter) as VoteValue | undefined;
       if ((previous ?? null) === value) return true;
       if (value === null) this.sql("DELETE FROM votes WHERE content_id = ? AND voter = ?").run(contentId, voter);
       else
-        this.db
-          .prepare(`INSERT INTO votes (content_id, voter, value, voted_at) VALUES (?, ?, ?, ?)
-            ON CONFLICT (content_id, voter) DO UPDATE SET value = excluded.value, voted_at = excluded.voted_at`)
-          .run(contentId, voter, value, Date.now());
+        this.sql(`INSERT INTO votes (content_id, voter, value, voted_at) VALUES (?, ?, ?, ?)
+            ON CONFLICT (content_id, voter) DO UPDATE SET value = excluded.value, voted_at = excluded.voted_at`).run(
+          contentId,
+          voter,
+          value,
+          Date.now(),
+        );
       const likes = (value === 1 ? 1 : 0) - (previous === 1 ? 1 : 0);
       const dislikes = (value === -1 ? 1 : 0) - (previous === -1 ? 1 : 0);
-      this.db
-        .prepare("UPDATE contents SET likes = likes + ?, dislikes = dislikes + ? WHERE id = ?")
-        .run(likes, dislikes, contentId);
+      this.sql("UPDATE contents SET likes = likes + ?, dislikes = dislikes + ? WHERE id = ?").run(
+        likes,
+        dislikes,
+        contentId,
+      );
       return true;
     });
   }
@@ -338,12 +362,11 @@ export class SqliteStorage implements Storage {
         | { report_round: number; hidden: number }
         | undefined;
       if (!row) return false;
-      const added = this.db
-        .prepare("INSERT OR IGNORE INTO reports (content_id, voter, round, reported_at) VALUES (?, ?, ?, ?)")
-        .run(contentId, voter, row.report_round, Date.now()).changes;
+      const added = this.sql(
+        "INSERT OR IGNORE INTO reports (content_id, voter, round, reported_at) VALUES (?, ?, ?, ?)",
+      ).run(contentId, voter, row.report_round, Date.now()).changes;
       if (added && row.hidden === 0) {
-        const count = this.db
-          .prepare("SELECT count(*) FROM reports WHERE content_id = ? AND round = ?")
+        const count = this.sql("SELECT count(*) FROM reports WHERE content_id = ? AND round = ?")
           .pluck()
           .get(contentId, row.report_round) as number;
         if (count >= hideAt) this.sql("UPDATE contents SET hidden = 1 WHERE id = ?").run(contentId);
@@ -355,13 +378,13 @@ export class SqliteStorage implements Storage {
   publish(c: NewContent, similarityLimit: number): Promise<number> {
     return this.write(() => {
       const normalized = normalizeContent(c.content);
-      const exact = this.db
-        .prepare("SELECT 1 FROM contents WHERE language = ? AND normalized = ? LIMIT 1")
-        .get(c.language, normalized);
+      const exact = this.sql("SELECT 1 FROM contents WHERE language = ? AND normalized = ? LIMIT 1").get(
+        c.language,
+        normalized,
+      );
       if (exact) return 0;
       const length = Array.from(normalized).length;
-      const others = this.db
-        .prepare("SELECT normalized FROM contents WHERE language = ?")
+      const others = this.sql("SELECT normalized FROM contents WHERE language = ?")
         .pluck()
         .iterate(c.language) as IterableIterator<string>;
       for (const other of others) {
@@ -371,11 +394,17 @@ export class SqliteStorage implements Storage {
           return 0;
         }
       }
-      const id = this.db
-        .prepare(`INSERT INTO contents (language, content, normalized, description, username, category_id,
-          country_id, validated, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`)
-        .run(c.language, c.content, normalized, c.description, c.username, c.categoryId, c.countryId, Date.now())
-        .lastInsertRowid as number;
+      const id = this.sql(`INSERT INTO contents (language, content, normalized, description, username, category_id,
+          country_id, validated, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`).run(
+        c.language,
+        c.content,
+        normalized,
+        c.description,
+        c.username,
+        c.categoryId,
+        c.countryId,
+        Date.now(),
+      ).lastInsertRowid as number;
       this.maxId = Math.max(this.maxId, Number(id));
       return Number(id);
     });
@@ -384,25 +413,32 @@ export class SqliteStorage implements Storage {
   addFeedback(f: FeedbackRecord): Promise<number> {
     return this.write(
       () =>
-        this.db
-          .prepare("INSERT INTO feedbacks (received_at, email, message, language, details) VALUES (?, ?, ?, ?, ?)")
-          .run(Date.now(), f.email, f.message, f.language, JSON.stringify(f.details)).lastInsertRowid as number,
+        this.sql("INSERT INTO feedbacks (received_at, email, message, language, details) VALUES (?, ?, ?, ?, ?)").run(
+          Date.now(),
+          f.email,
+          f.message,
+          f.language,
+          JSON.stringify(f.details),
+        ).lastInsertRowid as number,
     );
   }
 
   addCrashReport(r: CrashReportRecord): Promise<number> {
     return this.write(
       () =>
-        this.db
-          .prepare("INSERT INTO crash_reports (received_at, error, stack_trace, details) VALUES (?, ?, ?, ?)")
-          .run(Date.now(), r.error, r.stackTrace, JSON.stringify(r.details)).lastInsertRowid as number,
+        this.sql("INSERT INTO crash_reports (received_at, error, stack_trace, details) VALUES (?, ?, ?, ?)").run(
+          Date.now(),
+          r.error,
+          r.stackTrace,
+          JSON.stringify(r.details),
+        ).lastInsertRowid as number,
     );
   }
 
   async goodiesCategories(language: BaseLanguage): Promise<GoodiesCategoryRow[]> {
-    const rows = this.db
-      .prepare("SELECT code, popularity, names, descriptions FROM goodies_categories ORDER BY popularity DESC, code")
-      .all() as Row[];
+    const rows = this.sql(
+      "SELECT code, popularity, names, descriptions FROM goodies_categories ORDER BY popularity DESC, code",
+    ).all() as Row[];
     return rows.map((r) => ({
       code: r.code as string,
       popularity: r.popularity as number,
@@ -412,10 +448,8 @@ export class SqliteStorage implements Storage {
   }
 
   async goodiesArticles(language: BaseLanguage, appCode: string, country: string | null): Promise<GoodiesArticleRow[]> {
-    const rows = this.db
-      .prepare(`SELECT * FROM goodies_articles WHERE app_code = '' OR app_code = ?
-        ORDER BY popularity DESC, code`)
-      .all(appCode) as Row[];
+    const rows = this.sql(`SELECT * FROM goodies_articles WHERE app_code = '' OR app_code = ?
+        ORDER BY popularity DESC, code`).all(appCode) as Row[];
     return rows
       .filter((r) => {
         const countries = JSON.parse(r.countries as string) as string[];
@@ -440,18 +474,16 @@ export class SqliteStorage implements Storage {
 
   async waitingContents(): Promise<ModerationRow[]> {
     return (
-      this.db
-        .prepare(`SELECT ${moderationColumns} FROM contents WHERE validated = 0 AND hidden <> 2 ORDER BY id`)
-        .all() as Row[]
+      this.sql(
+        `SELECT ${moderationColumns} FROM contents WHERE validated = 0 AND hidden <> 2 ORDER BY id`,
+      ).all() as Row[]
     ).map(toModeration);
   }
 
   async reportedContents(): Promise<ModerationRow[]> {
     return (
-      this.db
-        .prepare(`SELECT * FROM (SELECT ${moderationColumns} FROM contents) WHERE reports > 0 OR hidden = 1
-          ORDER BY hidden = 1 DESC, reports DESC, id`)
-        .all() as Row[]
+      this.sql(`SELECT * FROM (SELECT ${moderationColumns} FROM contents) WHERE reports > 0 OR hidden = 1
+          ORDER BY hidden = 1 DESC, reports DESC, id`).all() as Row[]
     ).map(toModeration);
   }
 
@@ -507,10 +539,8 @@ export class SqliteStorage implements Storage {
 
   async stats(): Promise<Stats> {
     const contents: Stats["contents"] = {};
-    const rows = this.db
-      .prepare(`SELECT language, count(*) AS total, sum(validated = 1) AS validated,
-        sum(validated = 0 AND hidden <> 2) AS waiting, sum(hidden <> 0) AS hidden FROM contents GROUP BY language`)
-      .all() as Row[];
+    const rows = this.sql(`SELECT language, count(*) AS total, sum(validated = 1) AS validated,
+        sum(validated = 0 AND hidden <> 2) AS waiting, sum(hidden <> 0) AS hidden FROM contents GROUP BY language`).all() as Row[];
     for (const r of rows)
       contents[r.language as string] = {
         total: r.total as number,
