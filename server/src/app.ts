@@ -4,7 +4,7 @@ import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit, { normalizeIP } from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { securityHeaders, staticHeaders } from "./http/headers.ts";
 import { BadRequest } from "./http/parse.ts";
 import { commonRoutes } from "./routes/common.ts";
@@ -66,6 +66,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: settings.maxBodyBytes,
     http: { maxHeaderSize: settings.maxHeaderBytes },
+    // A malformed address (bad percent-encoding) is refused before routing, with a plain text too.
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      (reply as FastifyReply).code(status).type(text).send("Malformed request address");
+    },
     // Errors of the HTTP parser (an oversized head, a malformed request) get a plain answer with its charset.
     clientErrorHandler(error, socket) {
       if ((error as NodeJS.ErrnoException).code === "ECONNRESET" || socket.destroyed) return;

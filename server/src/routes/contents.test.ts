@@ -99,6 +99,8 @@ describe("bad requests change nothing and say why", () => {
     ["POST", "/insults/report/-2", {}, 400],
     ["GET", "/insults/vote/1/1", {}, 404],
     ["GET", "/insults/nothing", {}, 404],
+    ["GET", "/insults/contents/%ZZ", {}, 400],
+    ["GET", "/insults/contents/%C3%A9", {}, 404],
   ])("%s %s %o → %i", async (method, url, headers, status) => {
     const app = await testApp();
     const res = await app.inject({ method: method as "GET", url, headers });

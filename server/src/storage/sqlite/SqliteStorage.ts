@@ -274,7 +274,9 @@ export class SqliteStorage implements Storage {
     }
     const picked = order.map((i) => ({ id: all[i], validated: validated[i], score: scores[i] }));
     const missing = picked.filter((p) => !this.texts.has(p.id)).map((p) => p.id);
-    if (missing.length)
+    if (missing.length) {
+      // Bounded: a very large catalogue starts the cache afresh rather than growing without end.
+      if (this.texts.size + missing.length > 100_000) this.texts.clear();
       for (const r of this.rowsById.all(JSON.stringify(missing)) as Row[])
         this.texts.set(r.id as number, {
           language: r.language as ContentLanguage,
@@ -284,6 +286,7 @@ export class SqliteStorage implements Storage {
           categoryId: r.categoryId as number,
           countryId: r.countryId as number,
         });
+    }
     const out: ContentRow[] = [];
     for (const p of picked) {
       const t = this.texts.get(p.id);
