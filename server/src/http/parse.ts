@@ -34,6 +34,8 @@ export function parseFlag(raw: string | string[] | undefined, name: string): boo
   throw new BadRequest(400, `${name} must be "0" or "1"`);
 }
 
+let scratch = Buffer.allocUnsafe(64 * 1024);
+
 /**
  * Reads the AlreadySeen list ("12,7,305", or empty) in one pass over its bytes, into one flag per
  * id up to `maxId` (larger ids cannot match a content). Anything but decimal ids joined by single
@@ -43,8 +45,10 @@ export function parseSeen(raw: string | string[] | undefined, maxId: number): Se
   const flags = new Uint8Array(maxId + 1);
   if (raw === undefined || raw === "") return { flags, count: 0 };
   if (Array.isArray(raw)) throw new BadRequest(400, "AlreadySeen must be given once");
-  const bytes = Buffer.from(raw, "latin1");
-  const end = bytes.length;
+  // Header texts are Latin-1; copying them into one reused buffer spares a large allocation per request.
+  if (scratch.length < raw.length) scratch = Buffer.allocUnsafe(Math.max(raw.length, scratch.length * 2));
+  const end = scratch.write(raw, 0, "latin1");
+  const bytes = scratch;
   let count = 0;
   let i = 0;
   for (;;) {
