@@ -27,7 +27,8 @@ export interface AppOptions {
   settings?: Partial<ServiceSettings>;
   /** Another storage backend in place of the SQLite file. */
   storage?: Storage;
-  logger?: boolean;
+  /** Fastify's logger: false (default), true, or options such as `{ level: "warn" }`. */
+  logger?: boolean | { level: string };
 }
 
 declare module "fastify" {
@@ -54,10 +55,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...options.settings,
     rateLimits: { ...defaultSettings.rateLimits, ...options.settings?.rateLimits },
   };
+  const seed = resolveSeed(options.seed);
   const dataDir = options.dataDir ?? ":memory:";
   const secret = dataDir === ":memory:" ? randomBytes(32) : loadVoterSecret(dataDir);
   const storage = options.storage ?? new SqliteStorage(dataDir);
-  const seed = resolveSeed(options.seed);
   if (seed) await storage.seedIfEmpty(seed);
 
   const app = Fastify({

@@ -9,7 +9,14 @@ const dataDir = dataDirFromEnv();
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ appDir, dataDir, settings: readSettings(), seed: process.env.SEED_DIR || undefined });
+  app = await buildApp({
+    appDir,
+    dataDir,
+    settings: readSettings(),
+    seed: process.env.SEED_DIR || undefined,
+    // Failures (5xx) are logged; every request too at LOG_LEVEL=info.
+    logger: { level: process.env.LOG_LEVEL || "warn" },
+  });
   await app.listen({ host, port });
 } catch (error) {
   console.error(`Velmora could not start: ${(error as Error).message}`);
