@@ -9,6 +9,7 @@ import {
   parseSeen,
   stringMember,
 } from "../http/parse.ts";
+import { categoryRecord, contentRecord, countryRecord } from "../records.ts";
 import type { BaseLanguage, ContentLanguage } from "../seed/loadSeed.ts";
 import type { ContentRow } from "../storage/Storage.ts";
 import type { Services } from "./services.ts";
@@ -31,17 +32,11 @@ function baseLanguage(raw: string): BaseLanguage {
  * A content as the application reads it: every member a JSON string. The members that never
  * change are written once per content and kept; validation and score are added each time.
  */
-function contentRecord(recordHeads: Map<number, string>, c: ContentRow): string {
+function contentJson(recordHeads: Map<number, string>, c: ContentRow): string {
   let head = recordHeads.get(c.id);
   if (head === undefined) {
-    head = JSON.stringify({
-      id: String(c.id),
-      content: c.content,
-      country_id: String(c.countryId),
-      category_id: String(c.categoryId),
-      description: c.description,
-      username: c.username,
-    }).slice(0, -1);
+    const { is_validated: _, score: __, ...fixed } = contentRecord(c);
+    head = JSON.stringify(fixed).slice(0, -1);
     if (recordHeads.size >= 100_000) recordHeads.clear();
     recordHeads.set(c.id, head);
   }
@@ -70,7 +65,7 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
     const rows = await storage.listContents(query);
     return reply
       .type("application/json; charset=utf-8")
-      .send(`[${rows.map((c) => contentRecord(recordHeads, c)).join(",")}]`);
+      .send(`[${rows.map((c) => contentJson(recordHeads, c)).join(",")}]`);
   });
 
   app.get<{ Params: { language: string } }>("/insults/categories/:language", async (req, reply) => {
@@ -87,7 +82,7 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
 
   app.get<{ Params: { language: string } }>("/insults/countries/:language", async (req, reply) => {
     const rows = await storage.listCountries(baseLanguage(req.params.language));
-    return reply.type("application/json; charset=utf-8").send(rows.map((c) => ({ id: String(c.id), name: c.name })));
+    return reply.type("application/json; charset=utf-8").send(rows.map(countryRecord));
   });
 
   app.get<{ Params: { id: string } }>("/insults/content/score/:id", async (req, reply) => {

@@ -1,7 +1,13 @@
 import { chmodSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { BaseLanguage, ContentLanguage, Seed, Texts } from "../../seed/loadSeed.ts";
+import {
+  type BaseLanguage,
+  type ContentLanguage,
+  contentLanguages,
+  type Seed,
+  type Texts,
+} from "../../seed/loadSeed.ts";
 import { normalizeContent, similarity, similarityBound } from "../../similarity.ts";
 import type {
   ContentQuery,
@@ -200,8 +206,9 @@ export class SqliteStorage implements Storage {
       }
       const content = this.sql(`INSERT INTO contents (language, content, normalized, description, username,
         category_id, country_id, validated, likes, dislikes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-      for (const [lang, list] of Object.entries(seed.contents))
-        for (const c of list)
+      // In this order, so that the ids match `seedContentRows`.
+      for (const lang of contentLanguages)
+        for (const c of seed.contents[lang])
           content.run(
             lang,
             c.content,
