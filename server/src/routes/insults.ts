@@ -70,14 +70,7 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
 
   app.get<{ Params: { language: string } }>("/insults/categories/:language", async (req, reply) => {
     const rows = await storage.listCategories(baseLanguage(req.params.language));
-    return reply.type("application/json; charset=utf-8").send(
-      rows.map((c) => ({
-        id: String(c.id),
-        popularity: String(c.popularity),
-        name: c.name,
-        description: c.description,
-      })),
-    );
+    return reply.type("application/json; charset=utf-8").send(rows.map(categoryRecord));
   });
 
   app.get<{ Params: { language: string } }>("/insults/countries/:language", async (req, reply) => {
