@@ -15,7 +15,7 @@ async function listening(options: AppOptions = {}): Promise<{ app: FastifyInstan
   return { app, port: typeof address === "object" && address ? address.port : 0 };
 }
 
-function request(port: number, method: string, url: string, headers: Record<string, string> = {}) {
+function request(port: number, method: string, url: string, headers: Record<string, string> = {}, body?: string) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port, method, path: url, headers }, (res) => {
       let body = "";
@@ -24,7 +24,7 @@ function request(port: number, method: string, url: string, headers: Record<stri
       res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
     });
     req.on("error", reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -52,14 +52,28 @@ describe("AlreadySeen at full size", () => {
 });
 
 describe("abuse limits", () => {
+  const feedback = JSON.stringify({ email: "a@b.co", message: "A message long enough to be sent to the maker." });
+  const crash = JSON.stringify({ error: "Error: x", stackTrace: "null" });
+  // Each publication differs, so that none is refused as a copy.
+  const publication = (i: number) =>
+    JSON.stringify({
+      category_id: 1,
+      country_id: 0,
+      content: `Fresh text number ${i} for the list`,
+      username: "Tester",
+    });
   it.each([
-    ["votes", "POST", "/insults/vote/1/1", { votes: 3 }],
-    ["withdrawals share the vote budget", "DELETE", "/insults/vote/1", { votes: 3 }],
-    ["reports", "POST", "/insults/report/1", { reports: 3 }],
-  ])("%s: 429 past the limit, with Retry-After and RateLimit headers", async (_name, method, url, rateLimits) => {
+    ["votes", "POST", "/insults/vote/1/1", { votes: 3 }, () => undefined],
+    ["withdrawals share the vote budget", "DELETE", "/insults/vote/1", { votes: 3 }, () => undefined],
+    ["reports", "POST", "/insults/report/1", { reports: 3 }, () => undefined],
+    ["publications", "POST", "/insults/contents/en", { publications: 3 }, publication],
+    ["feedbacks", "POST", "/common/feedbacks/", { feedbacks: 3 }, () => feedback],
+    ["crash reports", "POST", "/common/crashReport/", { crashReports: 3 }, () => crash],
+  ])("%s: 429 past the limit, with Retry-After and RateLimit headers", async (_name, method, url, rateLimits, body) => {
     const { port } = await listening({ settings: { rateLimits: rateLimits as never } });
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await request(port, method, url));
+    const type = { "content-type": "text/plain; charset=utf-8" };
+    for (let i = 0; i < 4; i++) answers.push(await request(port, method, url, type, body(i)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
     expect(answers[0].headers["ratelimit-limit"]).toBe("3");
     expect(answers[1].headers["ratelimit-remaining"]).toBe("1");
