@@ -398,7 +398,7 @@ export class SqliteStorage implements Storage {
         .pluck()
         .iterate(c.language) as IterableIterator<string>;
       for (const other of others) {
-        if (similarityBound(length, other.length) <= similarityLimit) continue;
+        if (similarityBound(length, Array.from(other).length) <= similarityLimit) continue;
         if (similarity(normalized, other) > similarityLimit) {
           others.return?.();
           return 0;
