@@ -44,6 +44,14 @@ describe("translate", () => {
     expect(translate(testUiContext("en"), "greet", ["%2", "Bob"])).toBe("Hello Bob, meet Bob");
   });
 
+  it.each([
+    ["$$5", "Hello $$5, meet x"],
+    ["$&", "Hello $&, meet x"],
+    ["$'$`", "Hello $'$`, meet x"],
+  ])("puts a parameter holding %s in as it is", (parameter, text) => {
+    expect(translate(testUiContext("en"), "greet", [parameter, "x"])).toBe(text);
+  });
+
   it("falls back to English for a key missing in French, and logs it", () => {
     expect(translateApp(testUiContext("fr"), "only_en")).toBe("English only");
     expect(logs.lines).toEqual(["Library key 'only_en' is not translated in 'fr', trying a fallback in english !"]);
@@ -85,6 +93,16 @@ describe("translate", () => {
     expect(text).toContain(`{{${buildSettings.makerWebsite}}}`);
     expect(text).toContain("/#/fr/privacy}}");
     expect(substituteLinkTokens("[[p]]{{$MAKER_PRIVACY}}", "emoji")).toContain("/#/en/privacy}}");
+  });
+
+  it("puts an address holding a dollar sign in as it is", () => {
+    const kept = buildSettings.makerWebsite;
+    buildSettings.makerWebsite = "https://maker.test/$&/$$";
+    try {
+      expect(substituteLinkTokens("[[Maker]]{{$MAKER_WEBSITE}}", "en")).toBe("[[Maker]]{{https://maker.test/$&/$$}}");
+    } finally {
+      buildSettings.makerWebsite = kept;
+    }
   });
 });
 

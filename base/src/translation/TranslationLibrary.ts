@@ -94,9 +94,11 @@ export type TranslationKey = string | QuorvaneTranslateLibContentEnum | Quorvane
 export function substituteLinkTokens(text: string, language: string): string {
   if (!text.includes("$MAKER_")) return text;
   const privacyLanguage = language === "emoji" ? "en" : language;
+  const privacy = `${buildSettings.makerPrivacyPage.replace(/\/+$/, "")}/#/${privacyLanguage}/privacy`;
+  // Replacer functions: a "$" in an address must not act as a replacement pattern.
   return text
-    .replaceAll("$MAKER_WEBSITE", buildSettings.makerWebsite)
-    .replaceAll("$MAKER_PRIVACY", `${buildSettings.makerPrivacyPage.replace(/\/+$/, "")}/#/${privacyLanguage}/privacy`);
+    .replaceAll("$MAKER_WEBSITE", () => buildSettings.makerWebsite)
+    .replaceAll("$MAKER_PRIVACY", () => privacy);
 }
 
 export function loadCatalogue(data: Catalogue): Catalogue {
@@ -176,7 +178,8 @@ function lookup(key: TranslationKey, type: QuorvaneTranslateContentType, languag
 export function fillParameters(text: string, parameters: readonly string[]): string {
   let out = text;
   parameters.forEach((p, i) => {
-    out = out.replaceAll(`%${i + 1}`, p);
+    // A replacer function, so that "$&", "$$"… in a parameter stay as they are.
+    out = out.replaceAll(`%${i + 1}`, () => p);
   });
   return out;
 }
