@@ -166,6 +166,17 @@ describe("SettingsStore values", () => {
     expect(store.getList("internalGoodiesCategoryList", [], isCategory)).toEqual([category]);
   });
 
+  it.each([
+    ["a date out of range", { t: "d", v: 1e20 }],
+    ["a text tag without a text", { t: "s", v: 5 }],
+  ])("yields the default for %s and keeps the stored value", async (_name, raw) => {
+    const { backend, store } = await openStore({ internalDateFirstAppLaunch: raw });
+    const def = new Date(0);
+    expect(store.getValue("internalDateFirstAppLaunch", def)).toBe(def);
+    expect(logs.lines.some((l) => l.includes("Wrong type: 'Unreadable'"))).toBe(true);
+    expect(backend.boxes.get(BOX)?.get("internalDateFirstAppLaunch")).toEqual(raw);
+  });
+
   it("removes keys, and removing a missing key succeeds", async () => {
     const { backend, store } = await openStore({ internalAppLanguage: { t: "s", v: "fr" } });
     expect(await store.remove("internalTtsVoiceName")).toBe(true);

@@ -83,9 +83,12 @@ export class ValueCodec {
       case "f":
         check(typeof tagged.v === "number" && Number.isFinite(tagged.v));
         return tagged.v;
-      case "d":
-        check(typeof tagged.v === "number" && Number.isFinite(tagged.v));
-        return new Date(tagged.v);
+      case "d": {
+        // Beyond ±8.64e15 ms a Date is invalid; such a value must not reach a caller as a date.
+        const date = new Date(typeof tagged.v === "number" ? tagged.v : Number.NaN);
+        check(!Number.isNaN(date.getTime()));
+        return date;
+      }
       case "n":
         return null;
       case "l":
