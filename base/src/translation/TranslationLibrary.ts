@@ -112,6 +112,8 @@ export function loadCatalogue(data: Catalogue): Catalogue {
 }
 
 const libraryCatalogue: Catalogue = loadCatalogue(libraryData as Catalogue);
+// Constant, and asked on every lookup while the language follows the device.
+const libraryLanguages: ReadonlySet<string> = new Set(Object.keys(libraryCatalogue).map((l) => l.toLowerCase()));
 const commonCatalogue: Catalogue = loadCatalogue(commonData as Catalogue);
 let appCatalogue: Catalogue = {};
 
@@ -214,7 +216,6 @@ export function translateLib(
 
 /** Application languages that the library catalogue also holds, in the application's order. */
 export function supportedLanguages(): string[] {
-  const libraryLanguages = new Set(Object.keys(libraryCatalogue).map((l) => l.toLowerCase()));
   const out: string[] = [];
   for (const code of Object.keys(appCatalogue).map((l) => l.toLowerCase())) {
     if (libraryLanguages.has(code)) out.push(code);
