@@ -229,6 +229,23 @@ export function sqliteContractCases(target: ContractTarget): ContractCase[] {
       },
     },
     {
+      name: "a statement given fewer or more arguments than its placeholders fails and changes nothing",
+      async run() {
+        await withDb(async (db) => {
+          await db.insert("people", { name: "kept", age: 1 });
+          const mismatches: Array<[string, () => Promise<unknown>]> = [
+            ["execute, one argument short", () => db.execute("INSERT INTO people(name, age) VALUES (?, ?)", ["x"])],
+            ["execute, one argument over", () => db.execute("INSERT INTO people(name) VALUES (?)", ["x", 2])],
+            ["update without its argument", () => db.update("people", { age: 9 }, "name = ?")],
+            ["delete, one argument short", () => db.delete("people", "name = ? AND age = ?", ["kept"])],
+            ["query without its argument", () => db.query("people", { where: "name = ?" })],
+          ];
+          for (const [what, work] of mismatches) await rejects(work, what);
+          equal(await db.query("people", { columns: ["name", "age"] }), [{ name: "kept", age: 1 }], "rows unchanged");
+        });
+      },
+    },
+    {
       name: "names that are not plain identifiers and values that are not SQL values are refused",
       async run() {
         await withDb(async (db) => {

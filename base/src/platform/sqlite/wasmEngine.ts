@@ -17,12 +17,17 @@ interface WasmStatement {
   step(): boolean;
   get(target: Record<string, unknown>): Record<string, unknown>;
   columnCount: number;
+  parameterCount: number;
   finalize(): unknown;
 }
 
 function withStatement<T>(db: WasmDb, sql: string, args: readonly SqlValue[], use: (s: WasmStatement) => T): T {
   const statement = db.prepare(sql);
   try {
+    // The build binds a missing argument as NULL without a word; fail as the Node engine does.
+    if (args.length !== statement.parameterCount) {
+      throw new Error(`The statement takes ${statement.parameterCount} arguments, ${args.length} were given`);
+    }
     if (args.length) statement.bind([...args]);
     return use(statement);
   } finally {
