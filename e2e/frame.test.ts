@@ -216,6 +216,13 @@ test("the language selector switches every visible text to French at once", asyn
   await settings.getByText("Utiliser le thème de l'appareil").waitFor();
   expect(await settings.getByText("Change language").count()).toBe(0);
   await shot(page, "settings-fr.png");
+
+  // Back to automatic: the device's English returns at once, as after a reload.
+  await settings.getByRole("combobox").click();
+  await page.getByRole("option", { name: "Sélection automatique de la langue (English)" }).click();
+  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).waitFor();
+  await settings.getByText("Use default device theme").waitFor();
+  expect(await settings.getByRole("combobox").textContent()).toBe("Automatic language selection (English)");
   expect(phone!.errors).toEqual([]);
 });
 

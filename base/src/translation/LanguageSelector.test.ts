@@ -5,7 +5,7 @@ import { memoryKeyValueBackend } from "../platform/keyValue/keyValue.fake.ts";
 import { clearSavedVoice } from "../speech/savedVoice.ts";
 import { SettingsStore, setSettingsStoreForTests } from "../startup/SettingsStore.ts";
 import { APP_LANGUAGE_KEY, changeLanguage, languageItems } from "./LanguageSelector.tsx";
-import { appLanguage, resetLanguageForTests } from "./language.ts";
+import { appLanguage, resetLanguageForTests, subscribeLanguage } from "./language.ts";
 import { resetAppCatalogueForTests } from "./TranslationLibrary.ts";
 import { testUiContext } from "./uiContext.tsx";
 
@@ -34,6 +34,8 @@ async function pick(value: string, device = "en-US", stored?: string) {
   const before = currentMessage()?.id;
   let callbacks = 0;
   let voiceCleared = false;
+  // Pages redraw at every change of language and read the language in use then.
+  const redraw = subscribeLanguage(() => appLanguage(context));
   await changeLanguage(value, {
     context,
     store,
@@ -45,6 +47,7 @@ async function pick(value: string, device = "en-US", stored?: string) {
       return clearSavedVoice(store);
     },
   });
+  redraw();
   return {
     stored: store.containsKey(APP_LANGUAGE_KEY) ? store.getString(APP_LANGUAGE_KEY) : null,
     language: appLanguage(context),

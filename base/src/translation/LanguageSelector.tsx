@@ -73,8 +73,10 @@ export async function changeLanguage(value: string, deps: LanguageChangeDeps): P
   }
   if (!store.containsKey(APP_LANGUAGE_KEY)) return;
   const differs = appLanguage(context) !== localeLanguageOf(context);
-  if (differs) clearCachedLanguage();
   await store.remove(APP_LANGUAGE_KEY);
+  // Only once the choice is gone: clearing the cache redraws the pages, which would read
+  // the stored choice again and cache the old language while the removal is on its way.
+  if (differs) clearCachedLanguage();
   if (context.isMounted()) showMessage(context, translateLib(context, L.translate__language_updated));
   if (differs) {
     await clearVoice();
