@@ -7,7 +7,7 @@ import { openOnConnection } from "./connection.ts";
 import { sqliteContractCases } from "./contract.ts";
 import type { SqliteDriver } from "./index.ts";
 import { nodeSqliteDriver } from "./sqlite.node.ts";
-import { type WasmDb, wasmAll, wasmRun } from "./wasmEngine.ts";
+import { wasmAll, wasmDb, wasmRun } from "./wasmEngine.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "velmora-sqlite-"));
 let n = 0;
@@ -23,7 +23,7 @@ describe("the Node engine (better-sqlite3, real files)", () => {
 const wasmInMemory: SqliteDriver = {
   async open(file, options) {
     const sqlite3 = await sqlite3InitModule();
-    const db = new sqlite3.oo1.DB(":memory:") as unknown as WasmDb;
+    const db = wasmDb(new sqlite3.oo1.DB(":memory:"), sqlite3.capi);
     return openOnConnection(
       {
         persistent: false,

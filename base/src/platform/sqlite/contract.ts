@@ -246,6 +246,21 @@ export function sqliteContractCases(target: ContractTarget): ContractCase[] {
       },
     },
     {
+      name: "a text of more than one statement is refused before any of it runs",
+      async run() {
+        await withDb(async (db) => {
+          const texts = [
+            "INSERT INTO people(name) VALUES ('first'); INSERT INTO people(name) VALUES ('second')",
+            "INSERT INTO people(name) VALUES ('first'); not sql at all",
+            "DELETE FROM people; -- a comment ends it\n DROP TABLE people",
+          ];
+          for (const text of texts) await rejects(() => db.execute(text), text);
+          await db.execute("INSERT INTO people(name) VALUES (?); -- a trailing comment\n", ["one"]);
+          equal(await db.query("people", { columns: ["name"] }), [{ name: "one" }], "only the single statement ran");
+        });
+      },
+    },
+    {
       name: "names that are not plain identifiers and values that are not SQL values are refused",
       async run() {
         await withDb(async (db) => {

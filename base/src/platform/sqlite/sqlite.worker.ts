@@ -4,7 +4,7 @@
 
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { OpenAnswer, WorkerAnswer, WorkerRequest, WorkerResult } from "./protocol.ts";
-import { type WasmDb, wasmAll, wasmRun } from "./wasmEngine.ts";
+import { type WasmDb, wasmAll, wasmDb, wasmRun } from "./wasmEngine.ts";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
@@ -67,7 +67,7 @@ async function answer(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case "open": {
       const { sqlite3, pool, reason } = await start();
-      const db = (pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:")) as unknown as WasmDb;
+      const db = wasmDb(pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:"), sqlite3.capi);
       // Each commit without a transaction otherwise creates and deletes the journal file, which
       // this VFS pays for with extra flushes; truncating it keeps the same safety at half the cost.
       try {

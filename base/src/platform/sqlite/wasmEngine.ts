@@ -5,11 +5,17 @@ import type { RunResult } from "./connection.ts";
 import type { SqlRow, SqlValue } from "./index.ts";
 
 /** The few members of the WebAssembly build's database object used here. */
-export interface WasmDb {
+interface WasmHandle {
   prepare(sql: string): WasmStatement;
   changes(): number | bigint;
   selectValue(sql: string): unknown;
   close(): void;
+}
+
+/** A database of the build with the one C function the statements need besides. */
+export interface WasmDb extends WasmHandle {
+  /** The text a statement was compiled from: only the first statement of what it was given. */
+  compiledSql(statement: WasmStatement): string;
 }
 
 interface WasmStatement {
@@ -18,12 +24,33 @@ interface WasmStatement {
   get(target: Record<string, unknown>): Record<string, unknown>;
   columnCount: number;
   parameterCount: number;
+  pointer: unknown;
   finalize(): unknown;
 }
+
+export function wasmDb(handle: object, capi: { sqlite3_sql(statement: unknown): string }): WasmDb {
+  const db = handle as WasmHandle;
+  return {
+    prepare: (sql) => db.prepare(sql),
+    changes: () => db.changes(),
+    selectValue: (sql) => db.selectValue(sql),
+    close: () => db.close(),
+    compiledSql: (statement) => capi.sqlite3_sql(statement.pointer),
+  };
+}
+
+// Blanks, semicolons and comments: what may follow the one statement of a text.
+const NOTHING_MORE = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*$/;
 
 function withStatement<T>(db: WasmDb, sql: string, args: readonly SqlValue[], use: (s: WasmStatement) => T): T {
   const statement = db.prepare(sql);
   try {
+    // The build compiles the first statement of a text and drops the rest without a word;
+    // refuse it before anything runs, as the Node engine does.
+    const compiled = db.compiledSql(statement);
+    if (!NOTHING_MORE.test(sql.startsWith(compiled) ? sql.slice(compiled.length) : sql)) {
+      throw new Error("The text holds more than one statement");
+    }
     // The build binds a missing argument as NULL without a word; fail as the Node engine does.
     if (args.length !== statement.parameterCount) {
       throw new Error(`The statement takes ${statement.parameterCount} arguments, ${args.length} were given`);
