@@ -152,6 +152,21 @@ export function sqliteContractCases(target: ContractTarget): ContractCase[] {
       },
     },
     {
+      name: "integers beyond the safe range come back exact, as bigints; safe ones as numbers",
+      async run() {
+        await withDb(async (db) => {
+          const values = [2n ** 60n + 1n, -(2n ** 62n) - 3n, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER];
+          for (const age of values) await db.insert("people", { age });
+          const back = await db.query("people", { columns: ["age"], orderBy: "id" });
+          equal(
+            back.map((r) => r.age),
+            values,
+            "integers read back",
+          );
+        });
+      },
+    },
+    {
       name: "update and delete yield the number of rows they touched",
       async run() {
         await withDb(async (db) => {

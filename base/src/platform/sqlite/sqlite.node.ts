@@ -8,8 +8,14 @@ import type { Connection } from "./connection.ts";
 import { openOnConnection } from "./connection.ts";
 import type { SqliteDriver, SqlRow, SqlValue } from "./index.ts";
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
 function nodeConnection(file: string): Connection {
   const db = new Database(file);
+  // Integers come as bigints so that none beyond 2^53 is rounded; safe ones become numbers
+  // below, as the browser engine hands them out.
+  db.defaultSafeIntegers(true);
   const prepare = (sql: string) => db.prepare(sql);
   return {
     persistent: file !== ":memory:",
@@ -26,7 +32,11 @@ function nodeConnection(file: string): Connection {
       const rows = prepare(sql).all(...(args as SqlValue[])) as SqlRow[];
       // Blobs come back as Buffers; hand out plain byte arrays like the browser engine.
       for (const row of rows) {
-        for (const [k, v] of Object.entries(row)) if (Buffer.isBuffer(v)) row[k] = new Uint8Array(v);
+        for (const [k, v] of Object.entries(row)) {
+          if (typeof v === "bigint") {
+            if (v >= MIN_SAFE && v <= MAX_SAFE) row[k] = Number(v);
+          } else if (Buffer.isBuffer(v)) row[k] = new Uint8Array(v);
+        }
       }
       return rows;
     },
