@@ -57,12 +57,20 @@ function writeSetting(key: string, value: unknown): Promise<void> {
   );
 }
 
+/** The routes whose pages are shown (the page stack hides the ones below the top). */
+function shownRoutes(): Promise<(string | null)[]> {
+  return phone.page
+    .locator("[data-route]:not([hidden])")
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute("data-route")));
+}
+
 test("a fresh installation opens on the first-launch slides and a reload keeps its settings", async () => {
   const { page } = phone;
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   const before = Date.now();
   await page.goto(service.url);
   await page.getByText("Terms of usage").first().waitFor();
+  expect(await shownRoutes()).toEqual(["/sliderFirstLaunch"]);
 
   await expect.poll(() => readSetting("internalDateFirstAppLaunch")).not.toBeNull();
   const firstLaunch = (await readSetting("internalDateFirstAppLaunch")) as { t: string; v: number };
@@ -75,6 +83,7 @@ test("a fresh installation opens on the first-launch slides and a reload keeps i
   await page.reload();
   await expect.poll(() => page.locator("#root").innerText()).not.toBe("");
   expect(await page.getByText("Terms of usage").count()).toBe(0);
+  await expect.poll(shownRoutes).toEqual(["/home"]);
 
   expect(await readSetting("internalDateFirstAppLaunch")).toEqual(firstLaunch);
   expect(await readSetting("internalQuorvaneSliderAlreadySeen")).toEqual({ t: "b", v: true });
