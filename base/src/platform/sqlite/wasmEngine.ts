@@ -8,14 +8,20 @@ import type { SqlRow, SqlValue } from "./index.ts";
 interface WasmHandle {
   prepare(sql: string): WasmStatement;
   changes(): number | bigint;
-  selectValue(sql: string): unknown;
   close(): void;
+  pointer: unknown;
 }
 
-/** A database of the build with the one C function the statements need besides. */
-export interface WasmDb extends WasmHandle {
+/** A database of the build with the two C functions the statements need besides. */
+export interface WasmDb extends Omit<WasmHandle, "pointer"> {
   /** The text a statement was compiled from: only the first statement of what it was given. */
   compiledSql(statement: WasmStatement): string;
+  lastInsertRowid(): number;
+}
+
+interface WasmCapi {
+  sqlite3_sql(statement: unknown): string;
+  sqlite3_last_insert_rowid(db: never): bigint | number;
 }
 
 interface WasmStatement {
@@ -28,14 +34,15 @@ interface WasmStatement {
   finalize(): unknown;
 }
 
-export function wasmDb(handle: object, capi: { sqlite3_sql(statement: unknown): string }): WasmDb {
+export function wasmDb(handle: object, capi: WasmCapi): WasmDb {
   const db = handle as WasmHandle;
   return {
     prepare: (sql) => db.prepare(sql),
     changes: () => db.changes(),
-    selectValue: (sql) => db.selectValue(sql),
     close: () => db.close(),
     compiledSql: (statement) => capi.sqlite3_sql(statement.pointer),
+    // A direct call: a "SELECT last_insert_rowid()" would compile a second statement per write.
+    lastInsertRowid: () => Number(capi.sqlite3_last_insert_rowid(db.pointer as never)),
   };
 }
 
@@ -70,7 +77,7 @@ export function wasmRun(db: WasmDb, sql: string, args: readonly SqlValue[]): Run
     return s.columnCount > 0;
   });
   if (reads) return { changes: 0, lastInsertRowid: 0 };
-  return { changes: Number(db.changes()), lastInsertRowid: Number(db.selectValue("SELECT last_insert_rowid()")) };
+  return { changes: Number(db.changes()), lastInsertRowid: db.lastInsertRowid() };
 }
 
 export function wasmAll(db: WasmDb, sql: string, args: readonly SqlValue[]): SqlRow[] {
