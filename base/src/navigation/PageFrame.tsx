@@ -8,7 +8,7 @@ import {
   Toolbar,
   Tooltip,
 } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { ImageLink } from "../translation/LinkText.ts";
 import { QuorvaneTranslateLibContentEnum as L, translate, translateLib } from "../translation/TranslationLibrary.ts";
@@ -18,7 +18,7 @@ import { frameNavigation } from "./frameNavigation.ts";
 import { iconFor } from "./icons.ts";
 import { useNavigationState } from "./navigationState.ts";
 import { appLogoAsset, menuEntries } from "./routes.ts";
-import { swatchColour } from "./swatches.ts";
+import { highlightColours, swatchColour } from "./swatches.ts";
 
 export const BOTTOM_BAR_HEIGHT = 64;
 const FALLBACK_ICON_COLOUR = "rgba(0, 0, 0, 0.87)";
@@ -113,6 +113,7 @@ export function PageFrame({ children }: { children: ReactNode }) {
             {entries.map(([path, entry], i) => {
               const Icon = iconFor(entry.icon);
               const colour = swatchColour(entry.colour);
+              const highlight = highlightColours(colour, theme.palette.background.paper, theme.palette.mode === "dark");
               const tooltip = translate(context, entry.tooltipKey, undefined, entry.catalogue);
               const selected = i === nav.index;
               return (
@@ -136,11 +137,12 @@ export function PageFrame({ children }: { children: ReactNode }) {
                     flex: selected ? "1.6 1 0" : "1 1 0",
                     color: "text.secondary",
                     transition: "flex 500ms ease, background-color 500ms ease, color 500ms ease",
-                    bgcolor: selected ? alpha(colour, 0.15) : "transparent",
+                    bgcolor: selected ? highlight.tint : "transparent",
                     flexDirection: "row",
                     gap: selected ? 1 : 0,
                     "&.MuiBottomNavigationAction-iconOnly": { pt: 0 },
                     "&.Mui-selected": { color: colour },
+                    "&.Mui-selected .MuiBottomNavigationAction-label": { color: highlight.title },
                     "& .MuiBottomNavigationAction-label": {
                       fontSize: 14,
                       whiteSpace: "nowrap",

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
+import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakeDirectories } from "../platform/directories/directories.fake.ts";
 import { fakeHistory } from "../platform/history/history.fake.ts";
 import { memoryKeyValueBackend } from "../platform/keyValue/keyValue.fake.ts";
 import { SettingsStore, setSettingsStoreForTests } from "../startup/SettingsStore.ts";
+import { darkTheme, lightTheme } from "../theme/themes.ts";
 import {
   QuorvaneTranslateLibContentEnum as L,
   QuorvaneTranslateContentType,
@@ -97,6 +99,52 @@ describe("PageFrame", () => {
     fireEvent.click(items[1]);
     expect(stack.entries().map((e) => e.path)).toEqual(["/favorite"]);
     expect(within(nav).getByRole("button", { name: "show_favorite" }).classList.contains("Mui-selected")).toBe(true);
+  });
+
+  // WCAG relative luminance of "rgb(r, g, b)", "#rgb" or "#rrggbb", and the ratio of two of them.
+  const channels = (c: string) => {
+    if (!c.startsWith("#")) return c.match(/\d+/g)!.map(Number);
+    const hex = c.length === 4 ? [...c.slice(1)].map((d) => d + d).join("") : c.slice(1);
+    return [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  };
+  const luminance = (c: string) => {
+    const [r, g, b] = channels(c).map((v) =>
+      v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+    );
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ["amber", "light", lightTheme],
+    ["lightBlue", "light", lightTheme],
+    ["indigo", "dark", darkTheme],
+    ["red", "dark", darkTheme],
+  ])("the highlighted %s item's title is legible on its tint (%s theme)", (colour, _mode, theme) => {
+    menuEntries.set("/home", {
+      titleKey: "home",
+      tooltipKey: "show_home",
+      icon: 0xf7f5,
+      colour,
+      catalogue: QuorvaneTranslateContentType.appContent,
+    });
+    render(
+      <ThemeProvider theme={theme}>
+        <PageFrame>body</PageFrame>
+      </ThemeProvider>,
+    );
+    const item = within(screen.getByRole("navigation")).getByRole("button", { name: "show_home" });
+    const label = item.querySelector(".MuiBottomNavigationAction-label") as HTMLElement;
+    // The tint is the item's background laid over the bar's paper.
+    const tint = getComputedStyle(item)
+      .backgroundColor.match(/[\d.]+/g)!
+      .map(Number);
+    const paper = channels(theme.palette.background.paper);
+    const behind = `rgb(${paper.map((p, i) => Math.round(tint[i] * tint[3] + p * (1 - tint[3]))).join(", ")})`;
+    expect(ratio(getComputedStyle(label).color, behind)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("the settings button pushes the settings page with no entry highlighted", () => {
