@@ -1,8 +1,10 @@
 // Renders the SVG sources of our images to PNG at twice their shown size, with the
-// Debian Chromium through playwright-core. Run: npx tsx scripts/draw-images.ts
+// Chromium the end-to-end tests find (CHROMIUM_PATH, else PATH), through playwright-core.
+// Run: npx tsx scripts/draw-images.ts
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../e2e/support/browser.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -36,7 +38,7 @@ const images: { svg: string; png: string; width: number; height: number }[] = [
 ];
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+  executablePath: chromiumPath(),
   args: [
     "--disable-gpu",
     "--no-first-run",
