@@ -1,11 +1,11 @@
 // The SQLite driver and the content database in Chromium, on the real worker engine.
 
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { sqliteContractCases } from "quorvane_base/platform/sqlite/contract";
 import { nodeSqliteDriver } from "quorvane_base/platform/sqlite/sqlite.node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, serveHarness } from "./harness/serve.ts";
-import { openPhone, type PhoneBrowser } from "./support/browser.ts";
+import { chromiumPath, openPhone, type PhoneBrowser } from "./support/browser.ts";
 
 type Api = {
   contract(): Promise<Array<{ name: string; error?: string }>>;
@@ -31,8 +31,8 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-async function ready(page: Page): Promise<void> {
-  await page.goto(harness.url);
+async function ready(page: Page, url = harness.url): Promise<void> {
+  await page.goto(url);
   await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
 }
 
@@ -88,5 +88,39 @@ describe("the browser engine", () => {
     await ready(phone.page);
     expect(await call(phone.page, "readSample")).toEqual(written);
     expect(phone.errors).toEqual([]);
+  });
+
+  it("where the page gets no origin-private file system, the database works in memory and says nothing is saved", async () => {
+    // A host name other than loopback's own makes the page an insecure origin, which browsers
+    // give no origin-private file system; the name still resolves to the loopback harness.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--host-resolver-rules=MAP velmora-insecure.test 127.0.0.1"],
+    });
+    try {
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(String(e)));
+      page.on("console", (m) => {
+        if (m.type() === "error") errors.push(m.text());
+      });
+      await ready(page, harness.url.replace("127.0.0.1", "velmora-insecure.test"));
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await call(page, "writeSample");
+      expect(await call(page, "readSample")).toEqual({
+        persistent: false,
+        unseen: [2, 3],
+        seen: [1],
+        categoryId: 5,
+        username: "Ann",
+        log: [
+          "SQLite: no origin-private file system (this browser offers no origin-private file system); databases are kept in memory for this run and nothing is saved",
+        ],
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });
