@@ -98,6 +98,24 @@ test("first launch shows the slides; next, previous and done lead home, and a re
   expect(phone.errors).toEqual([]);
 });
 
+test("on a small phone a slide taller than the screen starts at its title and scrolls to its end", async () => {
+  phone = await openPhone();
+  const { page } = phone;
+  await page.setViewportSize({ width: 320, height: 480 });
+  await page.goto(service.url);
+  const slide = page.locator('[data-slide="0"]');
+  const title = slide.getByRole("heading", { name: "Terms of usage" });
+  await title.waitFor();
+  expect(await slide.evaluate((s) => s.scrollHeight > s.clientHeight)).toBe(true);
+  const top = async () => (await title.boundingBox())!.y - (await slide.boundingBox())!.y;
+  expect(await top()).toBeGreaterThanOrEqual(0);
+  await slide.evaluate((s) => s.scrollTo(0, s.scrollHeight));
+  const end = (await slide.getByRole("button", { name: "privacy policy" }).boundingBox())!;
+  const box = (await slide.boundingBox())!;
+  expect(end.y + end.height).toBeLessThanOrEqual(box.y + box.height);
+  await shot(page, "slides-small.png");
+});
+
 test("the bottom menu highlights and navigates; settings opened from it returns there after back", async () => {
   const page = await phoneAtHome();
   expect(await selectedEntry(page)).toBe("/home");

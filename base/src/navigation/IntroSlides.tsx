@@ -100,31 +100,35 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
               key={i}
               aria-hidden={i !== index}
               data-slide={i}
-              sx={{
-                flex: "0 0 100%",
-                minWidth: 0,
-                overflowY: "auto",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 3,
-                px: 3,
-                py: 4,
-              }}
+              sx={{ flex: "0 0 100%", minWidth: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
             >
-              <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, color: "#fff", textAlign: "center" }}>
-                {slide.title}
-              </Typography>
-              {slide.centreElement}
-              {slide.descriptionElement ??
-                (slide.description ? (
-                  <Typography
-                    sx={{ fontSize: 18, fontWeight: 400, color: "#fff", textAlign: "center", whiteSpace: "pre-line" }}
-                  >
-                    {slide.description}
-                  </Typography>
-                ) : null)}
+              {/* Centred by auto margins, not by justify-content: on a small screen a slide
+                  taller than the view then starts at the top and scrolls, instead of
+                  overflowing above it where no scrolling reaches. */}
+              <Box
+                sx={{
+                  my: "auto",
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  gap: 3,
+                  px: 3,
+                  py: 4,
+                }}
+              >
+                <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, color: "#fff", textAlign: "center" }}>
+                  {slide.title}
+                </Typography>
+                {slide.centreElement}
+                {slide.descriptionElement ??
+                  (slide.description ? (
+                    <Typography
+                      sx={{ fontSize: 18, fontWeight: 400, color: "#fff", textAlign: "center", whiteSpace: "pre-line" }}
+                    >
+                      {slide.description}
+                    </Typography>
+                  ) : null)}
+              </Box>
             </Box>
           ))}
         </Box>
