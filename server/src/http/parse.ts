@@ -34,40 +34,83 @@ export function parseFlag(raw: string | string[] | undefined, name: string): boo
   throw new BadRequest(400, `${name} must be "0" or "1"`);
 }
 
-let scratch = Buffer.allocUnsafe(64 * 1024);
+// One reused buffer for the AlreadySeen bytes, seen both as bytes and as 32-bit words.
+let scratch = new ArrayBuffer(64 * 1024);
+let scratchBytes = Buffer.from(scratch);
+let scratchWords = new Int32Array(scratch);
+// The word loop reads the first byte of a list from the low end of a word.
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+const refused = () => new BadRequest(400, "AlreadySeen must be decimal ids separated by commas");
 
 /**
- * Reads the AlreadySeen list ("12,7,305", or empty) in one pass over its bytes, into one flag per
- * id up to `maxId` (larger ids cannot match a content). Anything but decimal ids joined by single
- * commas is refused.
+ * Reads the AlreadySeen list ("12,7,305", or empty) into one flag per id up to `maxId` (larger
+ * ids cannot match a content). Anything but decimal ids of 1 to 15 digits joined by single commas
+ * is refused.
+ *
+ * Lists reach 100,000 ids, so this is the costly step of a list request: the bytes are checked
+ * four at a time (every byte a digit or a comma), and four digits in a row are added in one step.
  */
 export function parseSeen(raw: string | string[] | undefined, maxId: number): SeenIds {
   const flags = new Uint8Array(maxId + 1);
   if (raw === undefined || raw === "") return { flags, count: 0 };
   if (Array.isArray(raw)) throw new BadRequest(400, "AlreadySeen must be given once");
-  // Header texts are Latin-1; copying them into one reused buffer spares a large allocation per request.
-  if (scratch.length < raw.length) scratch = Buffer.allocUnsafe(Math.max(raw.length, scratch.length * 2));
-  const end = scratch.write(raw, 0, "latin1");
-  const bytes = scratch;
+  if (scratch.byteLength < raw.length) {
+    scratch = new ArrayBuffer(Math.max(raw.length + 3, scratch.byteLength * 2) & ~3);
+    scratchBytes = Buffer.from(scratch);
+    scratchWords = new Int32Array(scratch);
+  }
+  // Header texts are Latin-1: one byte per character.
+  const end = scratchBytes.write(raw, 0, "latin1");
+  const words = scratchWords;
   let count = 0;
-  let i = 0;
-  for (;;) {
-    const first = i;
-    let n = 0;
-    while (i < end) {
-      const digit = bytes[i] - 48;
-      if (digit < 0 || digit > 9) break;
-      n = n * 10 + digit;
-      i++;
+  let digits = 0; // of the id being read
+  let n = 0;
+  const wordEnd = littleEndian ? end >> 2 : 0;
+  for (let w = 0; w < wordEnd; w++) {
+    const word = words[w];
+    const x = word ^ 0x30303030; // digits become 0..9
+    const y = word ^ 0x2c2c2c2c; // commas become 0
+    // The top bit of each byte: set where that byte is not a digit, respectively not a comma.
+    const notDigit = (x | ((x & 0x7f7f7f7f) + 0x76767676)) & 0x80808080;
+    const notComma = (y | ((y & 0x7f7f7f7f) + 0x7f7f7f7f)) & 0x80808080;
+    if (notDigit & notComma) throw refused();
+    if (notDigit === 0) {
+      n = n * 10000 + (x & 0xff) * 1000 + ((x >>> 8) & 0xff) * 100 + ((x >>> 16) & 0xff) * 10 + (x >>> 24);
+      digits += 4;
+      continue;
     }
-    if (i === first || i - first > 15) break;
+    for (let shift = 0; shift < 32; shift += 8) {
+      const digit = (x >>> shift) & 0xff;
+      if (digit <= 9) {
+        n = n * 10 + digit;
+        digits++;
+        continue;
+      }
+      if (digits === 0 || digits > 15) throw refused();
+      if (n <= maxId) flags[n] = 1;
+      count++;
+      n = 0;
+      digits = 0;
+    }
+  }
+  const bytes = scratchBytes;
+  for (let i = wordEnd << 2; i < end; i++) {
+    const digit = bytes[i] - 48;
+    if (digit >>> 0 <= 9) {
+      n = n * 10 + digit;
+      digits++;
+      continue;
+    }
+    if (digit !== 44 - 48 || digits === 0 || digits > 15) throw refused();
     if (n <= maxId) flags[n] = 1;
     count++;
-    if (i === end) return { flags, count };
-    if (bytes[i] !== 44) break;
-    i++;
+    n = 0;
+    digits = 0;
   }
-  throw new BadRequest(400, "AlreadySeen must be decimal ids separated by commas");
+  if (digits === 0 || digits > 15) throw refused();
+  if (n <= maxId) flags[n] = 1;
+  return { flags, count: count + 1 };
 }
 
 /** Decodes a JSON body that must be an object. */

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { BadRequest, parseSeen } from "./parse.ts";
+
+const seenIds = (flags: Uint8Array) => [...flags.keys()].filter((i) => flags[i]);
+
+describe("AlreadySeen", () => {
+  it.each([
+    ["", [], 0],
+    ["7", [7], 1],
+    ["0", [0], 1],
+    ["3,1,3", [1, 3], 3],
+    ["10,2,999999999999999", [2, 10], 3],
+    ["007,10", [7, 10], 2],
+  ])("%j → ids %j, %i listed", (raw, ids, count) => {
+    const seen = parseSeen(raw, 10);
+    expect(seen.flags).toHaveLength(11);
+    expect(seenIds(seen.flags)).toEqual(ids);
+    expect(seen.count).toBe(count);
+  });
+
+  it.each([
+    ",",
+    "1,",
+    ",1",
+    "1,,2",
+    "1, 2",
+    " 1",
+    "1 ",
+    "-1",
+    "+1",
+    "1.5",
+    "1e3",
+    "a",
+    "1;2",
+    "1234567890123456",
+    "5,1234567890123456,6",
+  ])("%j is refused", (raw) => {
+    expect(() => parseSeen(raw, 10)).toThrow("AlreadySeen must be decimal ids separated by commas");
+  });
+
+  // Lists are read four bytes at a time: a digit, comma or fault at every place of a word and in
+  // the tail must give what a plain reading gives.
+  it("agrees with a plain reading on 5,000 generated lists", () => {
+    let state = 12345;
+    const next = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state % n;
+    };
+    // Ids of 0 to 17 digits (0 and 16+ are faults), now and then one character spoiled (by the
+    // neighbours of the digits and the comma among others).
+    const list = () => {
+      const ids = Array.from({ length: 1 + next(6) }, () =>
+        Array.from({ length: next(18) }, () => String(next(10))).join(""),
+      );
+      const raw = ids.join(",");
+      if (next(4) > 0 || raw.length === 0) return raw;
+      const at = next(raw.length);
+      return raw.slice(0, at) + " x-é,,9/:+"[next(10)] + raw.slice(at + 1);
+    };
+    const maxId = 99_999;
+    for (let k = 0; k < 5_000; k++) {
+      const raw = list();
+      const valid = raw === "" || /^\d{1,15}(,\d{1,15})*$/.test(raw);
+      if (!valid) {
+        expect(() => parseSeen(raw, maxId), raw).toThrow(BadRequest);
+        continue;
+      }
+      const ids = raw === "" ? [] : raw.split(",").map(Number);
+      const seen = parseSeen(raw, maxId);
+      expect(seen.count, raw).toBe(ids.length);
+      const small = new Set(ids.filter((id) => id <= maxId));
+      for (const id of small) expect(seen.flags[id], `${id} in ${raw}`).toBe(1);
+      expect(
+        seen.flags.reduce((a, b) => a + b, 0),
+        raw,
+      ).toBe(small.size);
+    }
+  });
+
+  it("reads a list of 100,000 ids longer than the reused buffer, then a short one", () => {
+    const raw = Array.from({ length: 100_000 }, (_, i) => 3 * i).join(",");
+    const long = parseSeen(raw, 300_000);
+    expect(long.count).toBe(100_000);
+    expect(seenIds(long.flags)).toHaveLength(100_000);
+    expect(long.flags[299_997]).toBe(1);
+    expect(long.flags[299_998]).toBe(0);
+    // A shorter list must not see the longer one's bytes left in the buffer.
+    expect(seenIds(parseSeen("4,5", 300_000).flags)).toEqual([4, 5]);
+  });
+});
