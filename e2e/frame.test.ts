@@ -233,6 +233,7 @@ test("the language selector switches every visible text to French at once", asyn
   await visible(page).getByRole("button", { name: "Afficher les favoris" }).waitFor();
   await settings.getByText("Utiliser le thème de l'appareil").waitFor();
   expect(await settings.getByText("Change language").count()).toBe(0);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr");
   await shot(page, "settings-fr.png");
 
   // Back to automatic: the device's English returns at once, as after a reload.
@@ -241,6 +242,7 @@ test("the language selector switches every visible text to French at once", asyn
   await visible(page).getByRole("button", { name: "Show settings ⚙️" }).waitFor();
   await settings.getByText("Use default device theme").waitFor();
   expect(await settings.getByRole("combobox").textContent()).toBe("Automatic language selection (English)");
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
   expect(phone!.errors).toEqual([]);
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { ThemeRoot } from "../theme/ThemeRoot.tsx";
 import { initialThemeMode, themeHolder } from "../theme/themeChoice.ts";
+import { appLanguage } from "../translation/language.ts";
 import { TranslationProvider, useUiContext } from "../translation/uiContext.tsx";
 import { MessageBar } from "./MessageBar.tsx";
 import { BOTTOM_BAR_HEIGHT, PageFrame } from "./PageFrame.tsx";
@@ -26,12 +27,17 @@ function Pages({ stack }: { stack: PageStack }) {
   return entries.map((entry, i) => <StackPage key={entry.key} path={entry.path} hidden={i !== entries.length - 1} />);
 }
 
+/** The title the system shows, and the page's language, so screen readers speak it right. */
 function DocumentTitle() {
   const context = useUiContext();
   const title = titleBuilder(context);
+  const language = appLanguage(context);
   useEffect(() => {
     if (title) document.title = title;
   }, [title]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return null;
 }
 
