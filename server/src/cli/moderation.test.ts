@@ -58,6 +58,33 @@ describe("moderation", () => {
     );
   });
 
+  it("prints what users wrote without their control characters reaching the terminal", async () => {
+    const app = await testApp();
+    const publish = (body: object) =>
+      app.inject({ method: "POST", url: "/insults/contents/en", payload: JSON.stringify(body) });
+    const sneaky = "Nice words here\u001b[2K\u001b[1A\r#1 [en] fine\u202e";
+    await publish({ category_id: 1, content: sneaky, description: "a\u0007b", username: "Sly\u009bname" });
+    await app.storage.addFeedback({
+      email: "a@b.co",
+      message: "Hi\u001b]0;owned\u0007 there",
+      language: "en",
+      details: {},
+    });
+    await app.storage.addCrashReport({ error: "E\u001bc", stackTrace: "at a\n\tat b", details: {} });
+    const printed = [
+      (await moderate(app, "waiting")).text,
+      (await moderate(app, "feedbacks")).text,
+      (await moderate(app, "crashes")).text,
+    ].join("\n");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none may be left
+    expect(printed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(printed).toContain("Nice words here\\u001b[2K\\u001b[1A\\u000d#1 [en] fine\\u202e");
+    expect(printed).toContain("a\\u0007b");
+    expect(printed).toContain("Sly\\u009bname");
+    expect(printed).toContain("Hi\\u001b]0;owned\\u0007 there");
+    expect(printed).toContain("\tat b");
+  });
+
   it.each([[[]], [["unknown"]], [["validate"]], [["hide", "x"]], [["waiting", "de"]], [["feedbacks", "-1"]]])(
     "%o prints the usage and exits 2",
     async (args) => {

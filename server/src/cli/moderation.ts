@@ -34,8 +34,17 @@ function count(arg: string | undefined): number | undefined {
   return /^\d{1,6}$/.test(arg) && Number(arg) > 0 ? Number(arg) : undefined;
 }
 
+// Contents, feedbacks and crash reports are written by anyone: their control characters (a
+// terminal's escape sequences, which could erase or rewrite what the moderator sees) and
+// direction overrides are printed as codes. Line breaks and tabs stay.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const unprintable = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+const printable = (line: string) =>
+  line.replace(unprintable, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+
 /** Runs one moderation command; yields the process exit code (0 done, 1 not found, 2 bad usage). */
-export async function runModeration(args: string[], storage: Storage, out: (line: string) => void): Promise<number> {
+export async function runModeration(args: string[], storage: Storage, print: (line: string) => void): Promise<number> {
+  const out = (line: string) => print(printable(line));
   const [command, ...rest] = args;
   const usage = () => {
     out(moderationUsage);
