@@ -2,49 +2,20 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import {
+  baseLanguages,
+  type SeedCategory as Category,
+  type SeedCountry as Country,
+  type Seed,
+  type SeedContent,
+  type Texts,
+} from "../src/seed/loadSeed.ts";
 
-type Texts = Record<string, string>;
-interface Category {
-  id: number;
-  popularity: number;
-  name: Texts;
-  description: Texts;
-}
-interface Country {
-  id: number;
-  code: string;
-  name: Texts;
-}
-interface SeedContent {
-  content: string;
-  description: string;
-  username: string;
-  category_id: number;
-  country_id: number;
-  validated: boolean;
-  likes: number;
-  dislikes: number;
-}
-interface Goodies {
-  categories: { code: string; popularity: number; name: Texts; description: Texts }[];
-  articles: {
-    code: string;
-    popularity: number;
-    name: Texts;
-    description: Texts;
-    url: string;
-    image: string;
-    is_trending: boolean;
-    app_code: string;
-    category_code: string;
-    countries: string[];
-  }[];
-}
+type Goodies = Seed["goodies"];
 
 const here = dirname(fileURLToPath(import.meta.url));
 const read = <T>(path: string): T => JSON.parse(readFileSync(join(here, path), "utf8")) as T;
 
-const baseLanguages = ["en", "es", "fr", "it"];
 // The countries a content of each language may name.
 const contentLanguages: [string, string[]][] = [
   ["en", ["GB", "US", "IE", "AU", "NZ", "CA"]],
