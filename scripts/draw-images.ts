@@ -3,8 +3,7 @@
 // Run: npx tsx scripts/draw-images.ts
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath } from "../e2e/support/browser.ts";
+import { launchHeadless } from "../e2e/support/browser.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -37,17 +36,7 @@ const images: { svg: string; png: string; width: number; height: number }[] = [
   { svg: "app/assets/icons/src/dislike.svg", png: "app/assets/icons/dislike.png", width: 48, height: 48 },
 ];
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
-  ],
-});
+const browser = await launchHeadless();
 try {
   for (const image of images) {
     const page = await browser.newPage({

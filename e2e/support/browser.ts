@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 /** Finds Chromium: CHROMIUM_PATH, then the usual names on PATH. */
 export function chromiumPath(): string {
@@ -16,7 +16,8 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 }
 
-const FLAGS = [
+/** Flags for headless Chromium on a closed network (no background connections, no first-run work). */
+export const CHROMIUM_FLAGS = [
   "--disable-gpu",
   "--no-first-run",
   "--disable-background-networking",
@@ -24,6 +25,11 @@ const FLAGS = [
   "--disable-sync",
   "--disable-quic",
 ];
+
+/** Launches headless Chromium without a profile, for rendering pages to pictures. */
+export function launchHeadless(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
 
 export interface PhoneBrowser {
   context: BrowserContext;
@@ -41,7 +47,7 @@ export async function openPhone(profileDir?: string): Promise<PhoneBrowser> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: FLAGS,
+    args: CHROMIUM_FLAGS,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: "en-US",

@@ -3,24 +3,14 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { launchHeadless } from "../../e2e/support/browser.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sourceDir = join(here, "goodies-svg");
 const targetDir = join(here, "goodies-images");
 const size = 400;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
-  ],
-});
+const browser = await launchHeadless();
 try {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
   for (const file of readdirSync(sourceDir)
