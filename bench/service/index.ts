@@ -2,11 +2,12 @@
 // 0, 1,000 and 10,000 seen ids, and votes from distinct voters; each against the bare endpoint.
 // The service runs as its own process (as in production) on a fresh data folder; its peak RSS is
 // read from /proc at the end.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
+import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const duration = Number(process.env.BENCH_SECONDS || 10);
@@ -15,28 +16,15 @@ const connections = 50;
 const workers = Number(process.env.BENCH_WORKERS || 4);
 
 function start(dataDir: string, seedDir: string | undefined): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
+  return startServiceProcess(
+    {
       DATA_DIR: dataDir,
       ...(seedDir ? { SEED_DIR: seedDir } : {}),
-      HOST: "127.0.0.1",
-      PORT: "0",
       TRUST_PROXY: "loopback", // voters named by X-Forwarded-For
       RATE_VOTES: "100000000",
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /served on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on("exit", (code) => reject(new Error(`service ended (${code}): ${out}`)));
-  });
+    { stderr: "inherit" },
+  );
 }
 
 /** CPU time (user + system) the process has used, in microseconds. */

@@ -1,46 +1,28 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { fixtureSeedDir } from "./testing/helpers.ts";
+import { startServiceProcess } from "./testing/serviceProcess.ts";
 
-const root = path.resolve(import.meta.dirname, "../..");
 const children: ChildProcess[] = [];
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
 });
 
-/** Starts the service as its own process (as `npm start` does) and waits for its address. */
 function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  // Node with tsx's loader, so that the process killed is the service itself (the tsx command
-  // would run it in a child of its own).
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
+  return startServiceProcess(
+    {
       DATA_DIR: dataDir,
       SEED_DIR: fixtureSeedDir,
       APP_DIR: path.join(dataDir, "no-app"),
-      HOST: "127.0.0.1",
-      PORT: "0",
       // Each request names its voter through X-Forwarded-For, trusted from loopback only.
       TRUST_PROXY: "loopback",
       RATE_VOTES: "1000000",
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /served on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.stderr!.on("data", (d) => (out += d));
-    child.on("exit", (code) => reject(new Error(`service ended (${code}) before listening: ${out}`)));
-  });
+    { onSpawn: (child) => children.push(child) },
+  );
 }
 
 describe("durability", () => {

@@ -1,0 +1,31 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "../../..");
+
+/**
+ * Starts the service as its own process (as `npm start` does) on a free loopback port and waits
+ * for the address it prints. Node runs with tsx's loader, so that the process is the service
+ * itself (the tsx command would run it in a child of its own) and a kill reaches it.
+ */
+export function startServiceProcess(
+  env: Record<string, string>,
+  options: { stderr?: "pipe" | "inherit"; onSpawn?: (child: ChildProcess) => void } = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
+    cwd: root,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", options.stderr ?? "pipe"],
+  });
+  options.onSpawn?.(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (d) => {
+      out += d;
+      const m = /served on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.stderr?.on("data", (d) => (out += d));
+    child.on("exit", (code) => reject(new Error(`service ended (${code}) before listening: ${out}`)));
+  });
+}
