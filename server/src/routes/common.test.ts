@@ -93,6 +93,7 @@ describe("goodies", () => {
     ["the app in France", "velmora/fr/en", ["mug-classic", "shirt-fr"]],
     ["the app in Spain", "velmora/es/en", ["mug-classic"]],
     ["the app without a country", "velmora//en", ["mug-classic"]],
+    ["the app in a region of countries (es-419)", "velmora/419/es", ["mug-classic"]],
     ["the app, country path left out", "velmora/en", ["mug-classic"]],
     ["another app in France", "elsewhere/fr/en", ["other-app", "shirt-fr"]],
     ["no app code", "/fr/en", ["shirt-fr"]],
@@ -136,6 +137,7 @@ describe("goodies", () => {
     ["/common/goodies/images/categories.json", 404],
     ["/common/goodies/images/unknown.png", 404],
     ["/common/goodies/content/velmora/f1/en", 400],
+    ["/common/goodies/content/velmora/4190/en", 400],
     ["/common/goodies/content/velmora/fr/en/x", 404],
     ["/common/goodies/content/velmora", 404],
   ])("%s → %i", async (url, status) => {

@@ -107,7 +107,8 @@ export function commonRoutes(app: FastifyInstance, s: Services): void {
     const country = parts.length === 3 && parts[1] !== "" ? parts[1].toLowerCase() : null;
     const language = goodiesLanguage(parts[parts.length - 1]);
     if (!/^[a-z0-9_]{0,64}$/.test(appCode)) throw new BadRequest(400, "Bad app code");
-    if (country !== null && !/^[a-z]{2}$/.test(country)) throw new BadRequest(400, "Bad country code");
+    // A country is a two-letter code or a three-digit region of a locale ("419" of "es-419").
+    if (country !== null && !/^([a-z]{2}|[0-9]{3})$/.test(country)) throw new BadRequest(400, "Bad country code");
     const base = imageBase(req);
     const rows = await storage.goodiesArticles(language, appCode, country);
     return reply.type("application/json; charset=utf-8").send(
