@@ -1,12 +1,27 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+// mespeak's engine file has Latin-1 bytes in its comments; read as UTF-8 the bundler rejects it.
+function mespeakLatin1(): Plugin {
+  return {
+    name: "velmora:mespeak-latin1",
+    enforce: "pre",
+    load(id) {
+      const file = id.split("?")[0];
+      if (file.replaceAll("\\", "/").endsWith("/mespeak/src/ESpeak.js")) return readFileSync(file, "latin1");
+      return null;
+    },
+  };
+}
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [mespeakLatin1(), react()],
   envPrefix: "VELMORA_",
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm", "mespeak"] },
+  // The audio renderer runs in a worker, whose bundle gets its own plugin list.
+  worker: { format: "es", plugins: () => [mespeakLatin1()] },
   build: {
     outDir: "dist",
     emptyOutDir: true,
