@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { licenceList } from "./scripts/licenceList.ts";
+
+const licences = licenceList();
 
 // mespeak's engine file has Latin-1 bytes in its comments; read as UTF-8 the bundler rejects it.
 function mespeakLatin1(): Plugin {
@@ -17,11 +20,11 @@ function mespeakLatin1(): Plugin {
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [mespeakLatin1(), react()],
+  plugins: [mespeakLatin1(), react(), ...licences.plugins()],
   envPrefix: "VELMORA_",
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm", "mespeak"] },
   // The audio renderer runs in a worker, whose bundle gets its own plugin list.
-  worker: { format: "es", plugins: () => [mespeakLatin1()] },
+  worker: { format: "es", plugins: () => [mespeakLatin1(), ...licences.workerPlugins()] },
   build: {
     outDir: "dist",
     emptyOutDir: true,

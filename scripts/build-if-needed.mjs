@@ -10,6 +10,7 @@ const sources = [
   "app/public",
   "app/index.html",
   "app/vite.config.ts",
+  "app/scripts",
   "base/src",
   "base/assets",
 ];
