@@ -41,16 +41,29 @@ export interface PhoneBrowser {
   close(discard?: boolean): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /**
+   * Lets the test add scripts to the page despite the service's content policy (needed by
+   * `expectNoSeriousA11yViolations`). Off by default, so other journeys run under the real policy.
+   */
+  bypassCSP?: boolean;
+  viewport?: { width: number; height: number };
+  locale?: string;
+  colorScheme?: "light" | "dark";
+}
+
 /** Opens headless Chromium with a phone-sized viewport on a persistent profile. */
-export async function openPhone(profileDir?: string): Promise<PhoneBrowser> {
+export async function openPhone(profileDir?: string, options: PhoneOptions = {}): Promise<PhoneBrowser> {
   const dir = profileDir ?? mkdtempSync(path.join(tmpdir(), "velmora-profile-"));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_FLAGS,
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    locale: "en-US",
+    locale: options.locale ?? "en-US",
+    colorScheme: options.colorScheme,
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
