@@ -8,6 +8,7 @@ import { FavoritesPage } from "../pages/FavoritesPage.tsx";
 import { HistoryPage } from "../pages/HistoryPage.tsx";
 import { HomePage } from "../pages/HomePage.tsx";
 import { PublishPage } from "../pages/PublishPage.tsx";
+import { onLanguageChanged } from "../service/contentSupply.ts";
 import { type AppKey, appCatalogue } from "./appText.ts";
 import { appSlides } from "./slides.tsx";
 
@@ -43,5 +44,6 @@ export function buildAppConfig(): AppConfig {
     detailsKey: "full_details" satisfies AppKey,
     extraSlidesBuilder: (ctx) => appSlides(ctx),
     contentLanguages: ["en", "es", "fr"],
+    onLanguageChanged,
   });
 }
