@@ -72,6 +72,7 @@ export enum QuorvaneTranslateLibContentEnum {
   about__showAppInfo = 1001,
   about_screen__license_title = 1002,
   about_screen__license_tooltip = 1003,
+  about_screen__license_error = 1004,
   sliders__skip = 1100,
   sliders__done = 1101,
   sliders__next = 1102,
