@@ -1,4 +1,6 @@
-// Settings fixed at build time, fed by VELMORA_* environment variables at `vite build`.
+// Settings fixed at build time, fed by VELMORA_* environment variables at `vite build`: the
+// service addresses, the outbound addresses (maker's web site, privacy and donation pages, store
+// page) and the identity of the package. The platform layer holds them so its adapters can read them.
 // Defaults work locally: the services live on the origin the app is served from.
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -29,5 +31,5 @@ export const buildSettings = {
   appIdentifier: env.VELMORA_APP_ID || "org.quorvane.velmora",
   appVersion: env.VELMORA_APP_VERSION || "1.0.0",
   buildNumber: env.VELMORA_BUILD_NUMBER || "1",
-  installerStore: env.VELMORA_INSTALLER_STORE || "web",
+  installerStore: env.VELMORA_INSTALLER_STORE || "",
 };
