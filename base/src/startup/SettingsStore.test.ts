@@ -141,6 +141,32 @@ describe("SettingsStore values", () => {
   });
 
   it.each([
+    ["records of two types, with an empty default", [category, content], [] as unknown[]],
+    ["a number among texts, with an empty default", ["a", 2, "c"], [] as unknown[]],
+    ["texts where the default holds numbers", ["a", "b"], [1]],
+    ["other records where the default holds categories", [content], [category]],
+  ])("without an element test, yields the default list for %s, and logs why", async (_name, value, def) => {
+    const { store } = await openStore();
+    await store.save("internalGoodiesCategoryList", value);
+    expect(store.getList("internalGoodiesCategoryList", def)).toBe(def);
+    expect(
+      logs.lines.some((l) =>
+        /^Value with key 'internalGoodiesCategoryList' not valid \(Wrong type: '\w+' in data storage instead of '\w+'/.test(
+          l,
+        ),
+      ),
+    ).toBe(true);
+  });
+
+  it("without an element test, yields a list of one type as it is", async () => {
+    const { store } = await openStore();
+    await store.save("internalGoodiesCategoryList", [category, category]);
+    expect(store.getList("internalGoodiesCategoryList", [])).toEqual([category, category]);
+    await store.save("internalGoodiesLanguage", ["fr", "it"]);
+    expect(store.getList("internalGoodiesLanguage", ["en"])).toEqual(["fr", "it"]);
+  });
+
+  it.each([
     ["a list of other records", [content]],
     ["a text", "mugs"],
   ])("yields the default list for %s", async (_name, value) => {

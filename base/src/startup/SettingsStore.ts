@@ -95,7 +95,10 @@ export class SettingsStore {
       this.logWrongType(key, v, def);
       return def;
     }
-    const accepts = isElement ?? ((e: unknown): e is T => def.length === 0 || isOfType(e, def[0]));
+    // Without a test the elements must be of the default's element type, or, for an empty
+    // default, all of the type of the first stored element: a list of one type, as asked.
+    const reference: unknown = def.length > 0 ? def[0] : v[0];
+    const accepts = isElement ?? ((e: unknown): e is T => isOfType(e, reference));
     const out: T[] = [];
     for (const element of v) {
       if (element === null || element === undefined) {
@@ -105,7 +108,7 @@ export class SettingsStore {
         return def;
       }
       if (!accepts(element)) {
-        this.logWrongType(key, element, def.length > 0 ? def[0] : def);
+        this.logWrongType(key, element, def.length > 0 ? def[0] : isElement ? def : reference);
         return def;
       }
       out.push(element);

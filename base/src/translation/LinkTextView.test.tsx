@@ -21,6 +21,14 @@ describe("LinkText", () => {
     expect(before.style.color).toBe("rgb(244, 67, 54)");
   });
 
+  it("with a base style that names no weight: plain runs are regular, links bold", () => {
+    render(<LinkText text={TEXT} baseStyle={{ color: "#ffffff", fontSize: 18 }} />);
+    expect(screen.getByText("Read").style.fontWeight).toBe("400");
+    expect(screen.getByText("today").style.fontWeight).toBe("400");
+    expect(screen.getByText("Read").style.fontSize).toBe("18px");
+    expect(getComputedStyle(screen.getByRole("button", { name: "the terms" })).fontWeight).toBe("700");
+  });
+
   it("without a base style: plain runs are bold", () => {
     render(<LinkText text={TEXT} />);
     expect(screen.getByText("Read").style.fontWeight).toBe("700");

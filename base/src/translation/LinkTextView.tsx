@@ -54,6 +54,7 @@ function LinkButton({ part, style }: { part: LinkTextPart; style: LinkTextStyle 
     <Tooltip title={part.address} describeChild>
       <Button
         variant="text"
+        data-link
         onClick={() => void openLink(part.address)}
         sx={{
           p: 0,
@@ -71,6 +72,15 @@ function LinkButton({ part, style }: { part: LinkTextPart; style: LinkTextStyle 
   );
 }
 
+/**
+ * A plain run: in the base style when there is one (regular weight unless the style names a
+ * weight, not the paragraph's bold), otherwise in the paragraph style.
+ */
+function plainStyleOf(baseStyle: LinkTextStyle | undefined, paragraph: CSSProperties): CSSProperties {
+  if (!baseStyle) return paragraph;
+  return { ...(baseStyle as CSSProperties), fontWeight: baseStyle.fontWeight ?? 400 };
+}
+
 /** One centred paragraph; links are buttons with the address as tooltip. */
 export function LinkText({ text, baseStyle, linkColor }: LinkTextProps) {
   const parts = parseLinkText(text);
@@ -81,7 +91,7 @@ export function LinkText({ text, baseStyle, linkColor }: LinkTextProps) {
       {parts.map((part, i) =>
         !part.isLink ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their order
-          <span key={i} style={(baseStyle ?? paragraph) as CSSProperties} data-part="plain">
+          <span key={i} style={plainStyleOf(baseStyle, paragraph)} data-part="plain">
             {part.text}
           </span>
         ) : (

@@ -81,6 +81,27 @@ describe("translate", () => {
     expect(logs.lines).toEqual(["Library key 'missing' is not translated in 'en', we show the key instead !"]);
   });
 
+  it.each(["toString", "constructor", "__proto__", "hasOwnProperty"])(
+    "looks the key %s up as a missing key in every catalogue",
+    (key) => {
+      expect(translateApp(testUiContext("fr"), key)).toBe(key);
+      expect(logs.lines).toEqual([
+        `Library key '${key}' is not translated in 'fr', trying a fallback in english !`,
+        `Library key '${key}' is not translated in 'en', we show the key instead !`,
+      ]);
+      expect(translate(testUiContext("en"), key, undefined, QuorvaneTranslateContentType.libraryContent)).toBe(
+        `QuorvaneTranslateLibContentEnum.${key}`,
+      );
+    },
+  );
+
+  it("finds a text whose key is the name of a built-in when the catalogue holds one", () => {
+    // Parsed, as the data files are: a literal "__proto__" key would set the prototype.
+    resetAppCatalogueForTests(JSON.parse('{"en": {"toString": "as text", "__proto__": "kept"}}'));
+    expect(translateApp(testUiContext("en"), "toString")).toBe("as text");
+    expect(translateApp(testUiContext("en"), "__proto__")).toBe("kept");
+  });
+
   it("looks common words up in the language in use", () => {
     expect(translateCommon(testUiContext("fr"), QuorvaneTranslateCommonContentEnum.yes)).not.toBe(
       translateCommon(testUiContext("en"), QuorvaneTranslateCommonContentEnum.yes),

@@ -103,9 +103,10 @@ export function substituteLinkTokens(text: string, language: string): string {
 }
 
 export function loadCatalogue(data: Catalogue): Catalogue {
-  const out: Record<string, Record<string, string>> = {};
+  // Without a prototype: a key such as "toString" or "__proto__" is a key like any other.
+  const out: Record<string, Record<string, string>> = Object.create(null);
   for (const [language, texts] of Object.entries(data)) {
-    const resolved: Record<string, string> = {};
+    const resolved: Record<string, string> = Object.create(null);
     for (const [key, text] of Object.entries(texts)) resolved[key] = substituteLinkTokens(text, language);
     out[language] = resolved;
   }
@@ -166,8 +167,10 @@ function lookup(key: TranslationKey, type: QuorvaneTranslateContentType, languag
   const name = keyName(key, type);
   let l = language;
   for (;;) {
-    const text = catalogueFor(type)[l]?.[name];
-    if (text !== undefined) return text;
+    const catalogue = catalogueFor(type);
+    const texts = Object.hasOwn(catalogue, l) ? catalogue[l] : undefined;
+    const text = texts && Object.hasOwn(texts, name) ? texts[name] : undefined;
+    if (typeof text === "string") return text;
     if (l === "en") {
       log(`Library key '${keyText(key, type)}' is not translated in '${l}', we show the key instead !`);
       return keyText(key, type);
@@ -229,8 +232,7 @@ export function supportedLanguages(): string[] {
 }
 
 function keyCount(catalogue: Catalogue, language: string): number {
-  const texts = catalogue[language];
-  return texts ? Object.keys(texts).length : 0;
+  return Object.hasOwn(catalogue, language) ? Object.keys(catalogue[language]).length : 0;
 }
 
 /** For each supported language: whether it holds as many app and library texts as English. */
