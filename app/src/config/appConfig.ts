@@ -6,8 +6,9 @@ import { createElement } from "react";
 import { appDatabase } from "../data/index.ts";
 import { FavoritesPage } from "../pages/FavoritesPage.tsx";
 import { HistoryPage } from "../pages/HistoryPage.tsx";
-import { HomePage } from "../pages/HomePage.tsx";
+import { HomePage } from "../pages/home/HomePage.tsx";
 import { PublishPage } from "../pages/PublishPage.tsx";
+import { FilterSettingsSection } from "../pages/settings/FilterSettingsSection.tsx";
 import { onLanguageChanged } from "../service/contentSupply.ts";
 import { type AppKey, appCatalogue } from "./appText.ts";
 import { appSlides } from "./slides.tsx";
@@ -43,6 +44,7 @@ export function buildAppConfig(): AppConfig {
     storePageLink: buildSettings.storePageLink,
     detailsKey: "full_details" satisfies AppKey,
     extraSlidesBuilder: (ctx) => appSlides(ctx),
+    settingsSectionBuilder: () => createElement(FilterSettingsSection),
     contentLanguages: ["en", "es", "fr"],
     onLanguageChanged,
   });

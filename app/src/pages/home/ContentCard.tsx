@@ -1,0 +1,192 @@
+import Favorite from "@mui/icons-material/Favorite";
+import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
+import Report from "@mui/icons-material/Report";
+import { Box, IconButton, Tooltip, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { assetUrl } from "quorvane_base/navigation/assets";
+import { useUiContext } from "quorvane_base/translation/uiContext.tsx";
+import type { ReactNode } from "react";
+import { appText } from "../../config/appText.ts";
+import { type Content, VoteKind } from "../../data/index.ts";
+import { ActionRowSlot } from "./ActionRowSlot.tsx";
+import { ContentDetailsBlock } from "./ContentDetailsBlock.tsx";
+import { iconColour, JUDGEMENT_RED, NOT_VALIDATED_FRAME, scoreColour } from "./cardColours.ts";
+
+export interface ContentCardProps {
+  content: Content;
+  /** Empty while the name is being resolved, or when that failed. */
+  categoryName: string;
+  /** The text handed to the listen/share/copy row. */
+  actionText: string;
+  speechLanguage: string;
+  onFavorite(): void;
+  onLike(): void;
+  onDislike(): void;
+  onReport(): void;
+}
+
+const ICON_SIZE = 30;
+
+function JudgementButton({
+  label,
+  onClick,
+  dimmed,
+  pressed,
+  children,
+  testId,
+}: {
+  label: string;
+  onClick(): void;
+  dimmed?: boolean;
+  pressed?: boolean;
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        aria-pressed={pressed}
+        onClick={onClick}
+        data-testid={testId}
+        sx={{ p: 0.75, opacity: dimmed ? 0.5 : 1, "& img": { display: "block" } }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** One content on the home page: its text, who posted it, and everything the user can do to it. */
+export function ContentCard({
+  content,
+  categoryName,
+  actionText,
+  speechLanguage,
+  onFavorite,
+  onLike,
+  onDislike,
+  onReport,
+}: ContentCardProps) {
+  const ctx = useUiContext();
+  const theme = useTheme();
+  const validated = content.isValidated;
+  const judgementSize = validated ? 30 : 40;
+  const favoriteLabel = appText(ctx, content.favorite ? "remove_from_favorite" : "add_to_favorite");
+  const likeLabel = appText(ctx, "like");
+  const dislikeLabel = appText(ctx, "dislike");
+  const reportLabel = appText(ctx, "report");
+  const HeartIcon = content.favorite ? Favorite : FavoriteBorder;
+
+  return (
+    <Box
+      component="article"
+      data-testid="content-card"
+      data-validated={validated}
+      sx={{
+        border: 1,
+        borderRadius: "4px",
+        borderColor: validated ? iconColour(theme) : NOT_VALIDATED_FRAME,
+        px: { xs: 2, sm: 3 },
+        pt: 3,
+        pb: 1,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+      }}
+    >
+      <Typography
+        component="p"
+        data-testid="content-text"
+        sx={{
+          fontSize: 25,
+          lineHeight: 1.3,
+          fontWeight: 500,
+          textAlign: "center",
+          userSelect: "text",
+          overflowWrap: "anywhere",
+          whiteSpace: "pre-line",
+        }}
+      >
+        {content.content}
+      </Typography>
+      <Typography
+        component="p"
+        data-testid="content-description"
+        sx={{
+          fontSize: 10,
+          textAlign: "center",
+          minHeight: "1.5em",
+          color: "text.secondary",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {content.description}
+      </Typography>
+      <ContentDetailsBlock
+        isValidated={validated}
+        username={content.username}
+        categoryName={categoryName}
+        countryName=""
+      />
+      <Box
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          justifyContent: "space-between",
+          columnGap: 1,
+          mt: 0.5,
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center" }}>
+          <ActionRowSlot text={actionText} iconSize={ICON_SIZE} layout="horizontal" language={speechLanguage} />
+          <Tooltip title={favoriteLabel}>
+            <IconButton
+              aria-label={favoriteLabel}
+              aria-pressed={content.favorite}
+              onClick={onFavorite}
+              data-testid="favorite-button"
+              sx={{ color: JUDGEMENT_RED, p: 0.75 }}
+            >
+              <HeartIcon
+                sx={{ fontSize: ICON_SIZE }}
+                data-testid={content.favorite ? "heart-filled" : "heart-outlined"}
+              />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", ml: "auto" }}>
+          <Typography
+            component="span"
+            data-testid="content-score"
+            sx={{ fontSize: validated ? 14 : 20, fontWeight: 700, color: scoreColour(theme), px: 0.5 }}
+          >
+            {content.score}
+          </Typography>
+          <JudgementButton
+            label={likeLabel}
+            onClick={onLike}
+            dimmed={content.voteType === VoteKind.like}
+            pressed={content.voteType === VoteKind.like}
+            testId="like-button"
+          >
+            <img src={assetUrl("assets/icons/like.png")} alt="" width={judgementSize} height={judgementSize} />
+          </JudgementButton>
+          <JudgementButton
+            label={dislikeLabel}
+            onClick={onDislike}
+            dimmed={content.voteType === VoteKind.dislike}
+            pressed={content.voteType === VoteKind.dislike}
+            testId="dislike-button"
+          >
+            <img src={assetUrl("assets/icons/dislike.png")} alt="" width={judgementSize} height={judgementSize} />
+          </JudgementButton>
+          <JudgementButton label={reportLabel} onClick={onReport} testId="report-button">
+            <Report sx={{ fontSize: judgementSize, color: JUDGEMENT_RED }} />
+          </JudgementButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
