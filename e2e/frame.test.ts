@@ -185,7 +185,7 @@ test("the theme switch changes the look and survives a reload", async () => {
   await settings.waitFor();
   const followDevice = settings.getByRole("checkbox", { name: "Use default device theme" });
   expect(await followDevice.isChecked()).toBe(true);
-  const lightSwitch = settings.getByRole("switch");
+  const lightSwitch = settings.getByTestId("theme-selector").getByRole("switch");
   expect(await lightSwitch.isDisabled()).toBe(true);
 
   // Both controls change once the store has written the choice.
@@ -225,7 +225,8 @@ test("the language selector switches every visible text to French at once", asyn
   await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
   const settings = page.getByTestId("settings-page");
   await settings.waitFor();
-  await settings.getByRole("combobox").click();
+  // The language selector comes first; the application's own section follows the theme.
+  await settings.getByRole("combobox").first().click();
   await page.getByRole("option", { name: "Français" }).click();
   await page.getByText("Langue modifiée", { exact: false }).first().waitFor();
   // Without any navigation: the app bar, the bottom bar and the page itself.
@@ -237,11 +238,11 @@ test("the language selector switches every visible text to French at once", asyn
   await shot(page, "settings-fr.png");
 
   // Back to automatic: the device's English returns at once, as after a reload.
-  await settings.getByRole("combobox").click();
+  await settings.getByRole("combobox").first().click();
   await page.getByRole("option", { name: "Sélection automatique de la langue (English)" }).click();
   await visible(page).getByRole("button", { name: "Show settings ⚙️" }).waitFor();
   await settings.getByText("Use default device theme").waitFor();
-  expect(await settings.getByRole("combobox").textContent()).toBe("Automatic language selection (English)");
+  expect(await settings.getByRole("combobox").first().textContent()).toBe("Automatic language selection (English)");
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
   expect(phone!.errors).toEqual([]);
 });
