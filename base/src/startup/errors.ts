@@ -1,11 +1,14 @@
 import { log } from "../platform/log/index.ts";
+import { sendCrashReport } from "../support/crashReports.ts";
 
-/** Sends one crash report; the crash-report service plugs itself in with `setCrashReportSender`. */
+/** Sends one crash report: to the maker's shared service unless another sender is plugged in. */
 export type CrashReportSender = (error: string, stack: string) => void | Promise<void>;
 
 const MAX_REPORTS = 3;
 let counter = 0;
-let sender: CrashReportSender = () => {};
+let sender: CrashReportSender = async (error, stack) => {
+  await sendCrashReport(error, stack);
+};
 
 export function setCrashReportSender(send: CrashReportSender): void {
   sender = send;

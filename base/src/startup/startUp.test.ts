@@ -99,7 +99,14 @@ describe("startUp", () => {
   it("gives an application without pages no menu at all", async () => {
     await startUp(config(), { store: store() });
     expect([...menuEntries]).toEqual([]);
-    expect([...routeTable.keys()]).toEqual(["/home", "/settings", "/about", "/shop", "/sliderFirstLaunch"]);
+    expect([...routeTable.keys()]).toEqual([
+      "/home",
+      "/settings",
+      "/about",
+      "/shop",
+      "/sliderFirstLaunch",
+      "/licenses",
+    ]);
   });
 
   it("puts the home entry first, then the pages in order", async () => {

@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from "react";
 import { AppRoot } from "../navigation/AppRoot.tsx";
 import { type MenuEntry, menuEntries, type Route, routeTable, startupValues } from "../navigation/routes.ts";
 import { log } from "../platform/log/index.ts";
+import { LICENCES_ROUTE } from "../support/licences.ts";
 import {
   QuorvaneTranslateContentType,
   QuorvaneTranslateLibContentEnum,
@@ -73,6 +74,8 @@ export async function startUp(config: AppConfig, options: StartUpOptions = {}): 
     ["/shop", { build: (ctx) => pages.shop(ctx, config), framed: true }],
     ["/sliderFirstLaunch", { build: (ctx) => pages.slides(ctx, config), framed: false }],
   ];
+  const licences = pages.licences;
+  if (licences) base.push([LICENCES_ROUTE, { build: (ctx) => licences(ctx, config), framed: false }]);
   for (const [path, route] of base) routeTable.set(path, route);
 
   const noted = new Map<string, MenuEntry>();

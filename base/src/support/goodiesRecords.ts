@@ -8,6 +8,10 @@ export class GoodiesCategory {
     readonly name: string,
     readonly description: string,
   ) {}
+
+  toString(): string {
+    return `GoodiesCategory(code: ${this.code}, popularity: ${this.popularity}, name: ${this.name}, description: ${this.description})`;
+  }
 }
 
 export class GoodiesContent {
@@ -22,6 +26,14 @@ export class GoodiesContent {
     readonly appCode: string,
     readonly categoryCode: string,
   ) {}
+
+  toString(): string {
+    return (
+      `GoodiesContent(code: ${this.code}, popularity: ${this.popularity}, name: ${this.name}, ` +
+      `description: ${this.description}, url: ${this.url}, image_url: ${this.imageUrl}, ` +
+      `is_trending: ${this.isTrending}, app_code: ${this.appCode}, category_code: ${this.categoryCode})`
+    );
+  }
 }
 
 function required<T>(fields: ReadonlyMap<number, unknown>, index: number, kind: "string" | "boolean" | "integer"): T {

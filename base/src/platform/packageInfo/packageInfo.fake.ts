@@ -1,4 +1,4 @@
-import type { PackageInfo, PackageInfoSource } from "./index.ts";
+import type { PackageInfo, PackageInfoSource } from "./types.ts";
 
 export function fakePackageInfo(overrides: Partial<PackageInfo> = {}): PackageInfoSource {
   const info: PackageInfo = {
@@ -11,3 +11,10 @@ export function fakePackageInfo(overrides: Partial<PackageInfo> = {}): PackageIn
   };
   return { read: async () => ({ ...info }) } satisfies PackageInfoSource;
 }
+
+/** A platform that cannot tell anything about the package. */
+export const unreadablePackageInfo = {
+  read: async () => {
+    throw new Error("No package information on this platform");
+  },
+} satisfies PackageInfoSource;

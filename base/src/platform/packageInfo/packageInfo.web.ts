@@ -1,5 +1,5 @@
-import { buildSettings } from "../../startup/buildSettings.ts";
-import type { PackageInfoSource } from "./index.ts";
+import { buildSettings } from "../buildSettings.ts";
+import type { PackageInfoSource } from "./types.ts";
 
 /** In the browser the package information is fixed when the application is built. */
 export const webPackageInfo = {

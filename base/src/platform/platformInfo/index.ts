@@ -1,21 +1,11 @@
-// The operating system the application runs on.
+// The operating system the application runs on (the contract is in types.ts).
+
 import { webPlatformInfo } from "./platformInfo.web.ts";
+import type { PlatformInfo, PlatformInfoSource } from "./types.ts";
 
-export interface PlatformInfo {
-  /** Lower case: "android", "ios", "windows", "macos", "linux", or "unknown". */
-  operatingSystem: string;
-  operatingSystemVersion: string;
-  /** The platform's locale name ("en-US"). */
-  localeName: string;
-  isWeb: boolean;
-}
-
-export interface PlatformInfoSource {
-  read(): PlatformInfo;
-}
-
+export type { PlatformInfo, PlatformInfoSource } from "./types.ts";
 export { webPlatformInfo as defaultPlatformInfo };
 
-export function platformInfo(source: PlatformInfoSource = webPlatformInfo): PlatformInfo {
+export function platformInfo(source: PlatformInfoSource = webPlatformInfo): Promise<PlatformInfo> {
   return source.read();
 }

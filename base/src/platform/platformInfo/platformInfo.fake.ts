@@ -1,4 +1,4 @@
-import type { PlatformInfo, PlatformInfoSource } from "./index.ts";
+import type { PlatformInfo, PlatformInfoSource } from "./types.ts";
 
 export function fakePlatformInfo(overrides: Partial<PlatformInfo> = {}): PlatformInfoSource {
   const info: PlatformInfo = {
@@ -8,5 +8,5 @@ export function fakePlatformInfo(overrides: Partial<PlatformInfo> = {}): Platfor
     isWeb: false,
     ...overrides,
   };
-  return { read: () => ({ ...info }) } satisfies PlatformInfoSource;
+  return { read: async () => ({ ...info }) } satisfies PlatformInfoSource;
 }
