@@ -1,21 +1,22 @@
 import { Box, Divider } from "@mui/material";
 import type { ReactNode } from "react";
 import { useState } from "react";
+import { VoiceChoiceSection } from "../speech/VoiceChoiceSection.tsx";
 import { ThemeSelector } from "../theme/ThemeSelector.tsx";
 import { LanguageSelector } from "../translation/LanguageSelector.tsx";
 import { type UiContext, useUiContext } from "../translation/uiContext.tsx";
-import { voiceSectionBuilder } from "./settingsSlots.ts";
 
 export interface SettingsPageProps {
   onLanguageChanged?: (context: UiContext) => void | Promise<void>;
   settingsSectionBuilder?: () => ReactNode;
+  /** The languages contents come in, for the voice choice. */
+  contentLanguages?: readonly string[];
 }
 
 /** Language, voice, theme, then the application's own section. */
-export function SettingsPage({ onLanguageChanged, settingsSectionBuilder }: SettingsPageProps) {
+export function SettingsPage({ onLanguageChanged, settingsSectionBuilder, contentLanguages = [] }: SettingsPageProps) {
   const context = useUiContext();
   const [generation, setGeneration] = useState(0);
-  const voice = voiceSectionBuilder();
   const languageChanged = async () => {
     if (onLanguageChanged) await onLanguageChanged(context);
     if (context.isMounted()) setGeneration((g) => g + 1);
@@ -23,7 +24,7 @@ export function SettingsPage({ onLanguageChanged, settingsSectionBuilder }: Sett
   return (
     <Box key={generation} sx={{ display: "flex", flexDirection: "column", py: 1 }} data-testid="settings-page">
       <LanguageSelector context={context} onChanged={languageChanged} />
-      {voice?.()}
+      <VoiceChoiceSection contentLanguages={contentLanguages} />
       <Divider sx={{ my: 1 }} />
       <ThemeSelector />
       {settingsSectionBuilder && (

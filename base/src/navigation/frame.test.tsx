@@ -162,7 +162,8 @@ describe("SettingsPage", () => {
   ])("%s", (_name, section, dividers, last) => {
     render(<SettingsPage settingsSectionBuilder={section} />);
     const page = screen.getByTestId("settings-page");
-    expect(page.querySelectorAll("hr")).toHaveLength(dividers);
+    // The page's own dividers; the voice choice draws its own above itself while it asks for voices.
+    expect(page.querySelectorAll(":scope > hr")).toHaveLength(dividers);
     expect(page.lastElementChild?.getAttribute("data-testid")).toBe(last);
   });
 });

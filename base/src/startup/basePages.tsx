@@ -36,7 +36,11 @@ export interface BasePages {
 
 export const basePages: BasePages = {
   settings: (_ctx, config) => (
-    <SettingsPage onLanguageChanged={config.onLanguageChanged} settingsSectionBuilder={config.settingsSectionBuilder} />
+    <SettingsPage
+      onLanguageChanged={config.onLanguageChanged}
+      settingsSectionBuilder={config.settingsSectionBuilder}
+      contentLanguages={config.contentLanguages}
+    />
   ),
   about: (ctx, config) => (
     // The details text is taken when the route is built, so it follows a change of language.

@@ -1,0 +1,2 @@
+export { webClipboard as defaultClipboard } from "./clipboard.web.ts";
+export * from "./types.ts";

@@ -1,0 +1,2 @@
+export { webFileStore as defaultFileStore } from "./files.web.ts";
+export * from "./types.ts";

@@ -1,0 +1,2 @@
+export { webShareSheet as defaultShareSheet } from "./share.web.ts";
+export * from "./types.ts";

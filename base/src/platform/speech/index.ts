@@ -1,0 +1,2 @@
+export { webSpeechEngine as defaultSpeechEngine } from "./speech.web.ts";
+export * from "./types.ts";

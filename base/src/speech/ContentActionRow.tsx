@@ -1,0 +1,151 @@
+// Copy, share, listen and share-audio for one text. Listen and share audio show only when
+// the engine has languages; their places keep their gaps either way, so rows line up.
+import { Box, IconButton, Tooltip } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { iconFor } from "../navigation/icons.ts";
+import { showMessage } from "../navigation/messageBar.ts";
+import { type Clipboard, defaultClipboard } from "../platform/clipboard/index.ts";
+import { defaultShareSheet, type ShareSheet } from "../platform/share/index.ts";
+import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
+import { useUiContext } from "../translation/uiContext.tsx";
+import { BadgedIcon } from "./BadgedIcon.tsx";
+import { SpeechService } from "./SpeechService.ts";
+
+export const GLYPH_COPY = 0xe190;
+export const GLYPH_SHARE = 0xe593;
+export const GLYPH_PLAY = 0xe4cb;
+export const GLYPH_STOP = 0xe606;
+const GAP = "8px";
+
+export type GlyphAlignment = "start" | "center" | "end";
+
+export interface ContentActionRowProps {
+  /** Copied, shared, spoken and rendered exactly as given. */
+  text: string;
+  iconSize: number;
+  vertical?: boolean;
+  alignment?: GlyphAlignment;
+  /** Language code handed to the speech service as the forced language. */
+  speechLanguage: string;
+  service?: SpeechService;
+  clipboard?: Clipboard;
+  share?: ShareSheet;
+}
+
+export function ContentActionRow({
+  text,
+  iconSize,
+  vertical = false,
+  alignment = "center",
+  speechLanguage,
+  service: given,
+  clipboard = defaultClipboard,
+  share = defaultShareSheet,
+}: ContentActionRowProps) {
+  const context = useUiContext();
+  const service = given ?? SpeechService.instance();
+  const [available, setAvailable] = useState(false);
+  const [playing, setPlaying] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    service.isAvailable().then(
+      (yes) => shown && setAvailable(yes),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [service]);
+
+  const message = (key: L) => {
+    if (context.isMounted()) showMessage(context, translateLib(context, key));
+  };
+
+  async function copy() {
+    await clipboard.setText(text);
+    message(L.share__message_copied_to_clipboard);
+  }
+
+  async function shareText() {
+    // Without a share sheet the text is copied instead; say so.
+    if ((await share.shareText(text)) === "copied") message(L.share__message_copied_to_clipboard);
+  }
+
+  async function listen() {
+    if (playing) {
+      await service.stop();
+      if (context.isMounted()) setPlaying(false);
+      return;
+    }
+    const accepted = await service.speak(
+      text,
+      speechLanguage,
+      () => context.isMounted() && setPlaying(true),
+      () => context.isMounted() && setPlaying(false),
+    );
+    message(accepted ? L.share__playing_tts : L.share__error_playing_tts);
+  }
+
+  async function shareAudio() {
+    const path = await service.synthesizeToFile(text, speechLanguage);
+    if (!context.isMounted()) return;
+    if (path) await share.shareFiles([path]);
+    else message(L.share__error_share_tts);
+  }
+
+  const gap = vertical ? { mb: GAP } : { marginInlineEnd: GAP };
+  const justify = { start: "flex-start", center: "center", end: "flex-end" }[alignment];
+  const button = (action: string, tooltip: L, icon: ReactNode, onClick: () => Promise<void>) => {
+    const label = translateLib(context, tooltip);
+    return (
+      <Tooltip title={label} key={action}>
+        <IconButton
+          aria-label={label}
+          data-action={action}
+          onClick={() => void onClick()}
+          sx={{ ...gap, p: "6px", justifyContent: justify, minWidth: iconSize + 12 }}
+        >
+          {icon}
+        </IconButton>
+      </Tooltip>
+    );
+  };
+  const absent = (action: string) => <Box key={action} data-action-absent={action} sx={gap} />;
+  const glyph = (code: number) => {
+    const Glyph = iconFor(code);
+    return <Glyph sx={{ fontSize: iconSize }} data-glyph={code.toString(16)} />;
+  };
+
+  const runs = [
+    [
+      button("copy", L.share__copy_to_clipboard, glyph(GLYPH_COPY), copy),
+      button("share", L.share__share, glyph(GLYPH_SHARE), shareText),
+    ],
+    available
+      ? [
+          button(
+            "listen",
+            L.share__play_tts,
+            <BadgedIcon glyph={playing ? GLYPH_STOP : GLYPH_PLAY} size={iconSize} />,
+            listen,
+          ),
+          button("share-audio", L.share__share_tts, <BadgedIcon glyph={GLYPH_SHARE} size={iconSize} />, shareAudio),
+        ]
+      : [absent("listen"), absent("share-audio")],
+  ];
+  return (
+    <Box
+      data-testid="content-action-row"
+      data-playing={playing}
+      sx={{ display: "flex", flexDirection: vertical ? "row" : "column", alignItems: "flex-start" }}
+    >
+      {runs.map((run, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the two runs never move
+        <Box key={i} sx={{ display: "flex", flexDirection: vertical ? "column" : "row" }}>
+          {run}
+        </Box>
+      ))}
+    </Box>
+  );
+}
