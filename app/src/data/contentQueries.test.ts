@@ -18,6 +18,7 @@ import {
   setFavorite,
   setScore,
   setVoteType,
+  storeFetchedBatch,
   storeFetchedContents,
 } from "./contentQueries.ts";
 import { freshDatabase, type TestFolder, testFolder } from "./testing.ts";
@@ -146,6 +147,59 @@ describe("storeFetchedContents", () => {
     await storeFetchedContents([make(5)], db);
     expect(await storeFetchedContents([make(9), make(5), make(3), make(9)], db)).toBe(4);
     expect(ids(await listUnseenContents(db))).toEqual([5, 9, 3, 9]);
+  });
+});
+
+describe("storeFetchedBatch", () => {
+  const rowsOf = async (d: SqliteDatabase) => (await d.query("contents", { orderBy: "id ASC" })).map(String);
+  const store = async (d: SqliteDatabase, batch: Content[], how: typeof storeFetchedContents) => {
+    const capture = captureLog();
+    const count = await how(batch, d);
+    capture.stop();
+    return { count, lines: capture.lines.filter((l) => !l.endsWith("external IDs from DB")) };
+  };
+
+  // Each case: contents stored before, then the batch; both ways must leave the same rows.
+  it.each([
+    ["an empty table", [], [make(4), make(2), make(7)]],
+    ["known and new ids mixed", [make(2), make(9, { stateType: 0 })], [make(9), make(5), make(2), make(3)]],
+    ["a new id twice in one batch", [make(5)], [make(9), make(5), make(3), make(9)]],
+    ["every id known", [make(1), make(2)], [make(2), make(1)]],
+    ["an empty batch", [make(1)], []],
+  ])("%s: the same rows, count and log lines as storeFetchedContents", async (_name, before, batch) => {
+    const [one, two] = [testFolder(), testFolder()];
+    const other = await freshDatabase(one);
+    const second = await freshDatabase(two);
+    try {
+      await storeFetchedContents(before, other);
+      await storeFetchedContents(before, second);
+      const expected = await store(other, batch, storeFetchedContents);
+      expect(await store(second, batch, storeFetchedBatch)).toEqual(expected);
+      expect(await rowsOf(second)).toEqual(await rowsOf(other));
+    } finally {
+      await other.close();
+      await second.close();
+      one.remove();
+      two.remove();
+    }
+  });
+
+  it("stores the batch in one statement and keeps the service's order in the row ids", async () => {
+    const calls: string[] = [];
+    const counted = new Proxy(db, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === "function"
+          ? (...args: unknown[]) => {
+              calls.push(String(key));
+              return value.apply(target, args);
+            }
+          : value;
+      },
+    });
+    await storeFetchedBatch([make(30), make(10), make(20)], counted);
+    expect(calls).toEqual(["rawQuery"]);
+    expect(ids(await listUnseenContents(db))).toEqual([30, 10, 20]);
   });
 });
 

@@ -2,7 +2,7 @@
 // column maps; the where and order texts below are fixed.
 
 import { log } from "quorvane_base/platform/log/index";
-import type { QueryOptions, SqliteDatabase } from "quorvane_base/platform/sqlite/index";
+import type { QueryOptions, SqliteDatabase, SqlRow, SqlValue } from "quorvane_base/platform/sqlite/index";
 import { type Content, contentFromRow, contentRow, StateType } from "./Content.ts";
 import { intColumn, integerValue } from "./rowValues.ts";
 
@@ -34,6 +34,58 @@ export async function storeFetchedContents(contents: readonly Content[], db: Sql
   }
   log(`Inserted ${stored} content in the database for ${contents.length}`);
   return stored;
+}
+
+/**
+ * `storeFetchedContents` as one statement: one call to the database (one message to the
+ * browser's worker), and either the whole batch is stored or none of it. The same rows, count,
+ * order and log lines: the known external ids are those stored before the statement, so a new
+ * id twice in one batch is stored twice, as there.
+ */
+export async function storeFetchedBatch(contents: readonly Content[], db: SqliteDatabase): Promise<number> {
+  let inserted: SqlRow[] = [];
+  if (contents.length) {
+    try {
+      inserted = await db.rawQuery(...batchInsert(contents, true));
+    } catch {
+      // A table made without `isValidated`, as `insertContent` allows for.
+      inserted = await db.rawQuery(...batchInsert(contents, false));
+    }
+  }
+  const newIds = inserted.map((row) => intColumn(row, "id")).sort((a, b) => a - b);
+  const insertedExternal = new Set(inserted.map((row) => intColumn(row, "externalId")));
+  let stored = 0;
+  let next = 0;
+  for (const content of contents) {
+    if (insertedExternal.has(content.externalId)) {
+      log(`Inserted content with id ${newIds[next++]} in the database`);
+    } else {
+      log(`Content with external ID ${content.externalId} already in DB, not inserting it again.`);
+    }
+    stored++;
+  }
+  log(`Inserted ${stored} content in the database for ${contents.length}`);
+  return stored;
+}
+
+// SQLite reads the whole SELECT (and with it the known ids) before it inserts a row, because
+// the SELECT reads the table the rows go into; column1 keeps the batch's order.
+function batchInsert(contents: readonly Content[], withValidated: boolean): [string, SqlValue[]] {
+  const rows = contents.map((c) => {
+    if (c.id !== -1) throw new RangeError(`A fetched content has no row id yet, not ${c.id}`);
+    return contentRow(c, withValidated);
+  });
+  const columns = Object.keys(rows[0]!);
+  const placeholders = `(${["?", ...columns.map(() => "?")].join(", ")})`;
+  const args: SqlValue[] = rows.flatMap((row, i) => [i, ...columns.map((column) => row[column]!)]);
+  const picked = columns.map((_, i) => `column${i + 2}`).join(", ");
+  const external = `column${columns.indexOf("externalId") + 2}`;
+  const sql =
+    `INSERT INTO "${TABLE}" (${columns.map((c) => `"${c}"`).join(", ")}) ` +
+    `SELECT ${picked} FROM (VALUES ${rows.map(() => placeholders).join(", ")}) ` +
+    `WHERE ${external} NOT IN (SELECT "externalId" FROM "${TABLE}" WHERE "externalId" IS NOT NULL) ` +
+    `ORDER BY column1 RETURNING "id", "externalId"`;
+  return [sql, args];
 }
 
 export async function listExternalIds(db: SqliteDatabase): Promise<number[]> {

@@ -96,6 +96,10 @@ class ConnectionDatabase implements SqliteDatabase {
     return this.live().all(sql, checkValues(options.whereArgs ?? []));
   }
 
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.live().all(sql, checkValues(args));
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -167,6 +167,34 @@ export function sqliteContractCases(target: ContractTarget): ContractCase[] {
       },
     },
     {
+      name: "rawQuery reads a SELECT and the rows of a write with RETURNING; a failing write keeps none of its rows",
+      async run() {
+        await withDb(async (db) => {
+          await db.insert("people", { name: "a", age: 1 });
+          const added = await db.rawQuery(
+            'INSERT INTO "people" ("name", "age") SELECT column1, column2 FROM (VALUES (?, ?), (?, ?)) ORDER BY column2 RETURNING "id", "name"',
+            ["c", 3, "b", 2],
+          );
+          equal(
+            [...added].sort((x, y) => Number(x.id) - Number(y.id)),
+            [
+              { id: 2, name: "b" },
+              { id: 3, name: "c" },
+            ],
+            "rows returned by the insertion",
+          );
+          equal(await db.rawQuery("SELECT count(*) AS n FROM people WHERE age > ?", [1]), [{ n: 2 }], "select");
+          await rejects(
+            () =>
+              db.rawQuery('INSERT INTO "people" ("id", "name") VALUES (?, ?), (?, ?) RETURNING "id"', [9, "x", 1, "y"]),
+            "insertion with a duplicate key",
+          );
+          equal((await db.query("people")).length, 3, "the failed insertion kept none of its rows");
+          await rejects(() => db.rawQuery("SELECT ?", []), "missing argument");
+        });
+      },
+    },
+    {
       name: "update and delete yield the number of rows they touched",
       async run() {
         await withDb(async (db) => {

@@ -33,6 +33,11 @@ export interface SqliteDatabase {
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   /** Reads the matching rows, in the order SQLite yields them. */
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  /**
+   * Runs one statement and yields the rows it produces: a SELECT, or a write with RETURNING.
+   * One statement is one call to the engine and takes effect whole or not at all.
+   */
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Closes the handle; later calls fail. */
   close(): Promise<void>;
 }
