@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { licenceList } from "./scripts/licenceList.ts";
+import { offlineCopies } from "./scripts/offlineCopies.ts";
 
 const licences = licenceList();
 
@@ -20,7 +21,7 @@ function mespeakLatin1(): Plugin {
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [mespeakLatin1(), react(), ...licences.plugins()],
+  plugins: [mespeakLatin1(), react(), offlineCopies(), ...licences.plugins()],
   envPrefix: "VELMORA_",
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm", "mespeak"] },
   // The audio renderer runs in a worker, whose bundle gets its own plugin list.

@@ -40,8 +40,13 @@ export function securityHeaders(reply: FastifyReply, settings: ServiceSettings):
 // Vite names built assets "<name>-<hash>.<ext>" under assets/: they never change, so they keep for a year.
 const hashed = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+// The application's offline copies of the service's lists keep the ".html" name they always had,
+// but hold JSON: served as a page, a content holding markup would run as a page of our origin.
+const offlineCopy = /\/assets\/offlinedata\/[^/]+\/[^/]+\/index\.html$/;
+
 export function staticHeaders(reply: FastifyReply, filePath: string): void {
   const p = filePath.replaceAll("\\", "/");
   reply.header("cache-control", hashed.test(p) ? "public, max-age=31536000, immutable" : "no-cache");
   if (p.endsWith(".wasm")) reply.header("content-type", "application/wasm");
+  else if (offlineCopy.test(p)) reply.header("content-type", "application/json; charset=utf-8");
 }

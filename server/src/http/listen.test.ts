@@ -106,6 +106,11 @@ describe("serving the application", () => {
   writeFileSync(path.join(appDir, "assets", "index-B3x9Qk2a.js"), "console.log(1)");
   writeFileSync(path.join(appDir, "assets", "sqlite3-Cq81LmZ0.wasm"), Buffer.from([0, 97, 115, 109]));
   writeFileSync(path.join(appDir, "favicon.png"), Buffer.from([137, 80, 78, 71]));
+  mkdirSync(path.join(appDir, "assets", "offlinedata", "contents", "en"), { recursive: true });
+  writeFileSync(
+    path.join(appDir, "assets", "offlinedata", "contents", "en", "index.html"),
+    '[{"id":"1","content":"<script>alert(1)</script>"}]',
+  );
   afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
   it.each([
@@ -115,6 +120,7 @@ describe("serving the application", () => {
     ["/assets/index-B3x9Qk2a.js", "application/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
     ["/assets/sqlite3-Cq81LmZ0.wasm", "application/wasm", "public, max-age=31536000, immutable"],
     ["/favicon.png", "image/png", "no-cache"],
+    ["/assets/offlinedata/contents/en/index.html", "application/json; charset=utf-8", "no-cache"],
   ])("%s as %s, cached %s", async (url, type, cache) => {
     const { port } = await listening({ appDir });
     const res = await request(port, "GET", url);
