@@ -15,7 +15,7 @@ import {
   listExternalIds,
   listUnseenContents,
   markSeen,
-  storeFetchedContents,
+  storeFetchedBatch,
 } from "../data/contentQueries.ts";
 import {
   deleteAllCategories,
@@ -116,7 +116,7 @@ export class ContentSupply {
         ctx,
       );
     }
-    const stored = await storeFetchedContents(batch, db);
+    const stored = await storeFetchedBatch(batch, db);
     if (stored < batch.length) log(`Issue in inserted contents: ${stored} instead of ${batch.length}`);
     const fetched = await this.takeFromDatabase();
     if (fetched) return fetched;
