@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BadRequest, parseSeen } from "./parse.ts";
 
-const seenIds = (flags: Uint8Array) => [...flags.keys()].filter((i) => flags[i]);
+// The distinct ids kept, in increasing order.
+const seenIds = (ids: Int32Array) => [...new Set(ids)].sort((a, b) => a - b);
 
 describe("AlreadySeen", () => {
   it.each([
@@ -13,8 +14,7 @@ describe("AlreadySeen", () => {
     ["007,10", [7, 10], 2],
   ])("%j → ids %j, %i listed", (raw, ids, count) => {
     const seen = parseSeen(raw, 10);
-    expect(seen.flags).toHaveLength(11);
-    expect(seenIds(seen.flags)).toEqual(ids);
+    expect(seenIds(seen.ids)).toEqual(ids);
     expect(seen.count).toBe(count);
   });
 
@@ -69,11 +69,7 @@ describe("AlreadySeen", () => {
       const seen = parseSeen(raw, maxId);
       expect(seen.count, raw).toBe(ids.length);
       const small = new Set(ids.filter((id) => id <= maxId));
-      for (const id of small) expect(seen.flags[id], `${id} in ${raw}`).toBe(1);
-      expect(
-        seen.flags.reduce((a, b) => a + b, 0),
-        raw,
-      ).toBe(small.size);
+      expect(seenIds(seen.ids), raw).toEqual([...small].sort((a, b) => a - b));
     }
   });
 
@@ -81,10 +77,10 @@ describe("AlreadySeen", () => {
     const raw = Array.from({ length: 100_000 }, (_, i) => 3 * i).join(",");
     const long = parseSeen(raw, 300_000);
     expect(long.count).toBe(100_000);
-    expect(seenIds(long.flags)).toHaveLength(100_000);
-    expect(long.flags[299_997]).toBe(1);
-    expect(long.flags[299_998]).toBe(0);
-    // A shorter list must not see the longer one's bytes left in the buffer.
-    expect(seenIds(parseSeen("4,5", 300_000).flags)).toEqual([4, 5]);
+    expect(seenIds(long.ids)).toHaveLength(100_000);
+    expect(long.ids).toContain(299_997);
+    expect(long.ids).not.toContain(299_998);
+    // A shorter list must not see the longer one's ids left in the buffer.
+    expect(seenIds(parseSeen("4,5", 300_000).ids)).toEqual([4, 5]);
   });
 });

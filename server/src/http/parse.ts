@@ -34,83 +34,53 @@ export function parseFlag(raw: string | string[] | undefined, name: string): boo
   throw new BadRequest(400, `${name} must be "0" or "1"`);
 }
 
-// One reused buffer for the AlreadySeen bytes, seen both as bytes and as 32-bit words.
-let scratch = new ArrayBuffer(64 * 1024);
-let scratchBytes = Buffer.from(scratch);
-let scratchWords = new Int32Array(scratch);
-// The word loop reads the first byte of a list from the low end of a word.
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
 const refused = () => new BadRequest(400, "AlreadySeen must be decimal ids separated by commas");
 
+// The header's bytes and the ids of the list being read; both grow to the longest list seen.
+let bytes = Buffer.alloc(64 * 1024);
+let scratch = new Int32Array(32 * 1024);
+
 /**
- * Reads the AlreadySeen list ("12,7,305", or empty) into one flag per id up to `maxId` (larger
- * ids cannot match a content). Anything but decimal ids of 1 to 15 digits joined by single commas
- * is refused.
+ * Reads the AlreadySeen list ("12,7,305", or empty) into its ids, dropping those above `maxId`
+ * (they cannot match a content). Anything but decimal ids of 1 to 15 digits joined by single
+ * commas is refused.
  *
- * Lists reach 100,000 ids, so this is the costly step of a list request: the bytes are checked
- * four at a time (every byte a digit or a comma), and four digits in a row are added in one step.
+ * Lists reach 100,000 ids, so this is the costly step of a list request: the header text is
+ * copied once into a reused byte buffer (a native copy, far cheaper than reading the string
+ * character by character) and read in one pass, each id in a tight loop of its own; nothing is
+ * allocated but the answer.
  */
 export function parseSeen(raw: string | string[] | undefined, maxId: number): SeenIds {
-  const flags = new Uint8Array(maxId + 1);
-  if (raw === undefined || raw === "") return { flags, count: 0 };
+  if (raw === undefined || raw === "") return { ids: new Int32Array(0), count: 0 };
   if (Array.isArray(raw)) throw new BadRequest(400, "AlreadySeen must be given once");
-  if (scratch.byteLength < raw.length) {
-    scratch = new ArrayBuffer(Math.max(raw.length + 3, scratch.byteLength * 2) & ~3);
-    scratchBytes = Buffer.from(scratch);
-    scratchWords = new Int32Array(scratch);
-  }
+  if (bytes.length < raw.length) bytes = Buffer.alloc(Math.max(raw.length, bytes.length * 2));
+  // At most one id per two characters.
+  const most = (raw.length + 1) >> 1;
+  if (scratch.length < most) scratch = new Int32Array(Math.max(most, scratch.length * 2));
   // Header texts are Latin-1: one byte per character.
-  const end = scratchBytes.write(raw, 0, "latin1");
-  const words = scratchWords;
+  const end = bytes.write(raw, 0, "latin1");
+  const b = bytes;
+  const ids = scratch;
+  let kept = 0;
   let count = 0;
-  let digits = 0; // of the id being read
-  let n = 0;
-  const wordEnd = littleEndian ? end >> 2 : 0;
-  for (let w = 0; w < wordEnd; w++) {
-    const word = words[w];
-    const x = word ^ 0x30303030; // digits become 0..9
-    const y = word ^ 0x2c2c2c2c; // commas become 0
-    // The top bit of each byte: set where that byte is not a digit, respectively not a comma.
-    const notDigit = (x | ((x & 0x7f7f7f7f) + 0x76767676)) & 0x80808080;
-    const notComma = (y | ((y & 0x7f7f7f7f) + 0x7f7f7f7f)) & 0x80808080;
-    if (notDigit & notComma) throw refused();
-    if (notDigit === 0) {
-      n = n * 10000 + (x & 0xff) * 1000 + ((x >>> 8) & 0xff) * 100 + ((x >>> 16) & 0xff) * 10 + (x >>> 24);
-      digits += 4;
-      continue;
-    }
-    for (let shift = 0; shift < 32; shift += 8) {
-      const digit = (x >>> shift) & 0xff;
-      if (digit <= 9) {
-        n = n * 10 + digit;
-        digits++;
-        continue;
-      }
-      if (digits === 0 || digits > 15) throw refused();
-      if (n <= maxId) flags[n] = 1;
-      count++;
-      n = 0;
-      digits = 0;
-    }
-  }
-  const bytes = scratchBytes;
-  for (let i = wordEnd << 2; i < end; i++) {
-    const digit = bytes[i] - 48;
-    if (digit >>> 0 <= 9) {
+  let i = 0;
+  while (i < end) {
+    let digit = b[i] - 48;
+    if (digit >>> 0 > 9) throw refused();
+    let n = digit;
+    let j = i + 1;
+    for (; j < end; j++) {
+      digit = b[j] - 48;
+      if (digit >>> 0 > 9) break;
       n = n * 10 + digit;
-      digits++;
-      continue;
     }
-    if (digit !== 44 - 48 || digits === 0 || digits > 15) throw refused();
-    if (n <= maxId) flags[n] = 1;
+    // Up to 15 digits, then the end or a comma followed by another id.
+    if (j - i > 15 || (j < end && (digit !== 44 - 48 || j + 1 === end))) throw refused();
+    if (n <= maxId) ids[kept++] = n;
     count++;
-    n = 0;
-    digits = 0;
+    i = j + 1;
   }
-  if (digits === 0 || digits > 15) throw refused();
-  if (n <= maxId) flags[n] = 1;
-  return { flags, count: count + 1 };
+  return { ids: ids.slice(0, kept), count };
 }
 
 /** Decodes a JSON body that must be an object. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { BoundedCache } from "../boundedCache.ts";
 import {
   BadRequest,
   integerMember,
@@ -32,12 +33,11 @@ function baseLanguage(raw: string): BaseLanguage {
  * A content as the application reads it: every member a JSON string. The members that never
  * change are written once per content and kept; validation and score are added each time.
  */
-function contentJson(recordHeads: Map<number, string>, c: ContentRow): string {
+function contentJson(recordHeads: BoundedCache<number, string>, c: ContentRow): string {
   let head = recordHeads.get(c.id);
   if (head === undefined) {
     const { is_validated: _, score: __, ...fixed } = contentRecord(c);
     head = JSON.stringify(fixed).slice(0, -1);
-    if (recordHeads.size >= 100_000) recordHeads.clear();
     recordHeads.set(c.id, head);
   }
   return `${head},"is_validated":"${c.validated ? 1 : 0}","score":"${c.score}"}`;
@@ -48,7 +48,8 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
   const { storage, settings } = s;
   const limits = settings.rateLimits;
   const window = settings.rateWindowMs;
-  const recordHeads = new Map<number, string>();
+  // Ids are never reused and texts never change: a record's head stays true for good.
+  const recordHeads = new BoundedCache<number, string>(500_000);
 
   app.get<{ Params: { language: string } }>("/insults/contents/:language", async (req, reply) => {
     const language = listLanguage(req.params.language);

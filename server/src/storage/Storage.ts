@@ -22,11 +22,12 @@ export interface ModerationRow extends ContentRow {
 }
 
 /**
- * The ids a client has already seen, as one byte per id (1 = seen) up to the largest content id
- * the storage holds; ids beyond it cannot match a content and are dropped while parsing.
+ * The ids a client has already seen, as listed (repeats possible), without the ones beyond the
+ * largest content id the storage holds: they cannot match a content.
  */
 export interface SeenIds {
-  flags: Uint8Array;
+  ids: Int32Array;
+  /** How many ids the list held, those dropped included. */
   count: number;
 }
 

@@ -98,4 +98,23 @@ export const migrations: string[] = [
   `
   CREATE INDEX contents_pick ON contents (language, hidden, validated, category_id, country_id, likes, dislikes);
   `,
+  // 3: every change of a content is logged, so that each process holding list state in memory
+  // (the service, several of them on one file) catches up with the writes of the others, the
+  // moderation tool's among them, by reading what changed since it last looked. The log keeps
+  // its recent part only (the writers trim it); a reader left further behind reads everything.
+  // The pick index served the former list query and only slowed every vote down.
+  `
+  CREATE TABLE content_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    content_id INTEGER NOT NULL
+  );
+  CREATE TRIGGER contents_insert_logged AFTER INSERT ON contents
+    BEGIN INSERT INTO content_changes (content_id) VALUES (new.id); END;
+  CREATE TRIGGER contents_update_logged AFTER UPDATE OF language, hidden, validated, category_id, country_id,
+    likes, dislikes ON contents
+    BEGIN INSERT INTO content_changes (content_id) VALUES (new.id); END;
+  CREATE TRIGGER contents_delete_logged AFTER DELETE ON contents
+    BEGIN INSERT INTO content_changes (content_id) VALUES (old.id); END;
+  DROP INDEX contents_pick;
+  `,
 ];

@@ -1,0 +1,146 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, describe, expect, it } from "vitest";
+import { SqliteStorage } from "./storage/sqlite/SqliteStorage.ts";
+import { fixtureSeedDir, ids, json, testApp } from "./testing/helpers.ts";
+
+const root = path.resolve(import.meta.dirname, "../..");
+const dataDirs: string[] = [];
+afterAll(() => {
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function onDisk(settings = {}) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-lists-"));
+  dataDirs.push(dataDir);
+  const app = await testApp({ dataDir, seed: fixtureSeedDir, settings });
+  return { app, dataDir };
+}
+
+/** The moderation tool, run as its own process on the service's database. */
+function moderate(dataDir: string, ...args: string[]) {
+  const r = spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/cli/moderate.ts"), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: "utf8",
+  });
+  expect(r.status, r.stderr).toBe(0);
+  return r.stdout;
+}
+
+const listed = async (app: FastifyInstance, headers: Record<string, string> = {}) =>
+  ids((await json(app, { url: "/insults/contents/en", headers })).body);
+
+describe("lists follow the writes of other processes at once", () => {
+  it("a content hidden, restored, validated or deleted by the moderation tool", async () => {
+    const { app, dataDir } = await onDisk();
+    expect(await listed(app)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await listed(app, { OnlyValidated: "1" })).toEqual([1, 2, 3, 5]);
+    const steps: [string[], number[], number[]][] = [
+      [
+        ["hide", "1"],
+        [2, 3, 4, 5, 6],
+        [2, 3, 5],
+      ],
+      [
+        ["restore", "1"],
+        [1, 2, 3, 4, 5, 6],
+        [1, 2, 3, 5],
+      ],
+      [
+        ["validate", "4"],
+        [1, 2, 3, 4, 5, 6],
+        [1, 2, 3, 4, 5],
+      ],
+      [
+        ["delete", "2"],
+        [1, 3, 4, 5, 6],
+        [1, 3, 4, 5],
+      ],
+    ];
+    for (const [args, all, validated] of steps) {
+      moderate(dataDir, ...args);
+      expect(await listed(app), args.join(" ")).toEqual(all);
+      expect(await listed(app, { OnlyValidated: "1" }), args.join(" ")).toEqual(validated);
+    }
+    // The score-ordered list as well, with the content's record intact.
+    const best = (await json(app, { url: "/insults/contents/en", headers: { OrderByScore: "1", CategoryId: "2" } }))
+      .body;
+    expect(best.map((c: { id: string; score: string }) => [c.id, c.score])).toEqual([
+      ["6", "1"],
+      ["3", "-2"],
+    ]);
+  });
+
+  it("votes and publications made through another connection to the same file", async () => {
+    const { app, dataDir } = await onDisk();
+    const other = new SqliteStorage(dataDir);
+    try {
+      for (let i = 0; i < 40; i++) await other.vote(6, `voter-${i}`, 1);
+      const best = (await json(app, { url: "/insults/contents/en", headers: { OrderByScore: "1" } })).body;
+      expect(best[0]).toMatchObject({ id: "6", score: "41", username: expect.any(String) });
+      const id = await other.publish(
+        {
+          language: "en",
+          content: "Your umbrella leaks on sunny days too.",
+          description: "",
+          username: "Drizzle",
+          categoryId: 1,
+          countryId: 0,
+        },
+        0.9,
+      );
+      expect(id).toBe(11);
+      expect(await listed(app)).toContain(11);
+      expect(await listed(app, { OnlyValidated: "1" })).not.toContain(11);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("a content published here appears in the lists of its filters", async () => {
+    const { app } = await onDisk();
+    const res = await app.inject({
+      method: "POST",
+      url: "/insults/contents/en",
+      payload: JSON.stringify({
+        category_id: 3,
+        country_id: 2,
+        content: "Your karaoke clears rooms faster than alarms.",
+        username: "Echoes",
+      }),
+    });
+    expect(res.json()).toEqual({ id: 11 });
+    expect(await listed(app, { CategoryId: "3", CountryId: "2" })).toEqual([4, 11]);
+    expect(await listed(app, { CategoryId: "3" })).toEqual([4, 11]);
+    expect(await listed(app, { CountryId: "2", OnlyValidated: "1" })).toEqual([]);
+  });
+});
+
+describe("lists at the edges", () => {
+  it("answers the unseen few when nearly everything is seen, and nothing when all is", async () => {
+    const app = await testApp();
+    for (const order of ["0", "1"]) {
+      expect(await listed(app, { AlreadySeen: "1,2,3,5,6,99", OrderByScore: order })).toEqual([4]);
+      expect(await listed(app, { AlreadySeen: "6,5,4,3,2,1", OrderByScore: order })).toEqual([]);
+    }
+  });
+
+  it("keeps the random order random: each visible content comes first now and then", async () => {
+    const app = await testApp({ settings: { batchSize: 3 } });
+    const firsts = new Map<string, number>();
+    const reached = new Set<string>();
+    for (let i = 0; i < 300; i++) {
+      const body = (await json(app, { url: "/insults/contents/en", headers: { AlreadySeen: "2" } })).body;
+      firsts.set(body[0].id, (firsts.get(body[0].id) ?? 0) + 1);
+      for (const c of body) reached.add(c.id);
+    }
+    expect([...reached].sort()).toEqual(["1", "3", "4", "5", "6"]);
+    expect([...firsts.keys()].sort()).toEqual(["1", "3", "4", "5", "6"]);
+    // 60 times each on average; a fixed first content would take all 300.
+    expect(Math.max(...firsts.values())).toBeLessThan(110);
+  });
+});

@@ -1,0 +1,187 @@
+import { BoundedCache } from "../../boundedCache.ts";
+import { type ContentLanguage, contentLanguages } from "../../seed/loadSeed.ts";
+import { normalizeContent } from "../../similarity.ts";
+import type { ContentQuery, ContentRow, NewContent } from "../Storage.ts";
+import type { SqliteConnection } from "./connection.ts";
+import { CopyCheck } from "./copies.ts";
+import { ListIndex, type ListState } from "./listIndex.ts";
+
+/** Changes of contents kept in the log for the other processes to catch up with. */
+const changesKept = 100_000;
+/** Contents whose texts are kept in memory (between half this and this many). */
+const textsKept = 500_000;
+
+const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
+
+interface Texts {
+  language: ContentLanguage;
+  content: string;
+  description: string;
+  username: string;
+}
+
+const stateColumns = "id, language, hidden, validated, category_id, country_id, likes - dislikes";
+type StateRow = [number, string | null, number | null, number | null, number | null, number | null, number | null];
+
+function toState(r: StateRow): ListState {
+  return {
+    id: r[0],
+    language: r[1] === null ? 0 : (languageNumber.get(r[1]) ?? 0),
+    visible: r[2] === 0,
+    validated: r[3] === 1,
+    categoryId: r[4] ?? 0,
+    countryId: r[5] ?? 0,
+    score: r[6] ?? 0,
+  };
+}
+
+/**
+ * Contents: the lists, scores and publishing. The lists are answered from an index in memory
+ * (`ListIndex`), kept true by the database's change log: every request first looks whether the
+ * log moved (one indexed read) and takes in the changed contents only, whoever wrote them.
+ */
+export class ContentStore {
+  private index: ListIndex | undefined;
+  /** The last change of the log taken into the index. */
+  private seq = 0;
+  private readonly texts = new BoundedCache<number, Texts>(textsKept);
+  private readonly copies: CopyCheck;
+
+  constructor(private readonly c: SqliteConnection) {
+    this.copies = new CopyCheck(c);
+    c.onBatchEnd(() => {
+      c.sql("DELETE FROM content_changes WHERE seq <= (SELECT max(seq) FROM content_changes) - ?").run(changesKept);
+    });
+    c.onCommit(() => {
+      if (this.index) this.refresh();
+    });
+  }
+
+  /** The index, brought up to date with the database. */
+  private current(): ListIndex {
+    if (!this.index) this.rebuild();
+    else this.refresh();
+    return this.index!;
+  }
+
+  private refresh(): void {
+    const c = this.c;
+    const top = (c.sql("SELECT coalesce(max(seq), 0) FROM content_changes").pluck().get() as number) ?? 0;
+    if (top === this.seq) return;
+    const oldest = c.sql("SELECT min(seq) FROM content_changes").pluck().get() as number | null;
+    // Behind the trimmed part of the log (or on a log that went back): read everything again.
+    if (top < this.seq || oldest === null || oldest > this.seq + 1) {
+      this.rebuild();
+      return;
+    }
+    const rows = c
+      .sql(`SELECT changed, k.id, k.language, k.hidden, k.validated, k.category_id, k.country_id, k.likes - k.dislikes
+        FROM (SELECT DISTINCT content_id AS changed FROM content_changes WHERE seq > ? AND seq <= ?)
+        LEFT JOIN contents k ON k.id = changed`)
+      .raw()
+      .all(this.seq, top) as [number, ...StateRow][];
+    const index = this.index!;
+    for (const [changed, ...row] of rows) {
+      if (row[0] === null) {
+        index.set({
+          id: changed,
+          language: 0,
+          visible: false,
+          validated: false,
+          categoryId: 0,
+          countryId: 0,
+          score: 0,
+        });
+        this.texts.delete(changed);
+      } else index.set(toState(row as StateRow));
+    }
+    this.seq = top;
+  }
+
+  /** Reads every content's list state: once per process, or after falling behind the log. */
+  private rebuild(): void {
+    const index = new ListIndex();
+    const c = this.c;
+    c.db.transaction(() => {
+      this.seq = (c.sql("SELECT coalesce(max(seq), 0) FROM content_changes").pluck().get() as number) ?? 0;
+      // In list order, so that each pool is built by appending.
+      const rows = c
+        .sql(`SELECT ${stateColumns} FROM contents ORDER BY likes - dislikes DESC, id DESC`)
+        .raw()
+        .iterate() as IterableIterator<StateRow>;
+      for (const row of rows) index.set(toState(row));
+    })();
+    this.index = index;
+  }
+
+  maxContentId(): number {
+    return this.current().maxId;
+  }
+
+  async listContents(q: ContentQuery): Promise<ContentRow[]> {
+    const index = this.current();
+    const language = languageNumber.get(q.language) ?? 0;
+    const ids = index.list(language, q.categoryId, q.countryId, q.onlyValidated, q.orderByScore, q.seen.ids, q.limit);
+    // The texts never change once published: read once, for the chosen contents only.
+    const missing = ids.filter((id) => this.texts.get(id) === undefined);
+    if (missing.length) {
+      const rows = this.c
+        .sql(`SELECT id, language, content, description, username FROM contents
+          WHERE id IN (SELECT value FROM json_each(?))`)
+        .raw()
+        .all(JSON.stringify(missing)) as [number, ContentLanguage, string, string, string][];
+      for (const [id, language, content, description, username] of rows)
+        this.texts.set(id, { language, content, description, username });
+    }
+    const out: ContentRow[] = [];
+    for (const id of ids) {
+      const t = this.texts.get(id);
+      if (!t) continue; // deleted since
+      out.push({
+        id,
+        language: t.language,
+        content: t.content,
+        description: t.description,
+        username: t.username,
+        categoryId: index.categoryOf(id),
+        countryId: index.countryOf(id),
+        validated: index.validated(id),
+        score: index.scoreOf(id),
+      });
+    }
+    return out;
+  }
+
+  async score(id: number): Promise<number | undefined> {
+    return this.c.sql("SELECT likes - dislikes FROM contents WHERE id = ?").pluck().get(id) as number | undefined;
+  }
+
+  publish(content: NewContent, similarityLimit: number): Promise<number> {
+    return this.c.write(() => {
+      const normalized = normalizeContent(content.content);
+      if (this.copies.isCopy(content.language, normalized, similarityLimit)) return 0;
+      const id = Number(
+        this.c
+          .sql(`INSERT INTO contents (language, content, normalized, description, username, category_id,
+          country_id, validated, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`)
+          .run(
+            content.language,
+            content.content,
+            normalized,
+            content.description,
+            content.username,
+            content.categoryId,
+            content.countryId,
+            Date.now(),
+          ).lastInsertRowid,
+      );
+      this.copies.added(id, content.language, normalized);
+      return id;
+    });
+  }
+
+  /** For tests: the index's pools agree with themselves. */
+  checkIndex(): void {
+    this.current().check();
+  }
+}

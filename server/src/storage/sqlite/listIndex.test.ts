@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { ListIndex, type ListState } from "./listIndex.ts";
+
+// A small generator, so that a failure can be replayed.
+function generator(seed: number) {
+  let state = seed;
+  return (n: number) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state % n;
+  };
+}
+
+/** What a list should answer, computed plainly from the states. */
+function expected(
+  states: Map<number, ListState>,
+  q: { language: number; category: number; country: number; validated: boolean },
+) {
+  return [...states.values()]
+    .filter(
+      (s) =>
+        s.language === q.language &&
+        s.visible &&
+        (!q.validated || s.validated) &&
+        (q.category === 0 || s.categoryId === q.category) &&
+        (q.country === 0 || s.countryId === q.country),
+    )
+    .sort((a, b) => b.score - a.score || b.id - a.id)
+    .map((s) => s.id);
+}
+
+describe("list index", () => {
+  it("answers what a plain filter and sort of every state answers, through thousands of changes", () => {
+    const next = generator(7);
+    const index = new ListIndex();
+    const states = new Map<number, ListState>();
+    const randomState = (id: number): ListState => ({
+      id,
+      language: 1 + next(2),
+      visible: next(5) > 0,
+      validated: next(3) > 0,
+      categoryId: 1 + next(3),
+      countryId: next(3),
+      score: next(7) - 3,
+    });
+    for (let step = 0; step < 6000; step++) {
+      const id = 1 + next(1500);
+      const old = states.get(id);
+      const r = next(10);
+      let state: ListState;
+      if (!old || r === 0) state = randomState(id);
+      else if (r === 1)
+        state = { ...old, language: 0 }; // deleted
+      else state = { ...old, score: old.score + (next(2) ? 1 : -1) * (1 + next(2)) }; // votes, mostly
+      index.set(state);
+      if (state.language === 0) states.delete(id);
+      else states.set(id, state);
+      if (step % 500 !== 499) continue;
+      index.check();
+      for (const q of [
+        { language: 1, category: 0, country: 0, validated: false },
+        { language: 2, category: 2, country: 0, validated: true },
+        { language: 1, category: 3, country: 2, validated: false },
+        { language: 2, category: 0, country: 1, validated: true },
+      ]) {
+        const all = expected(states, q);
+        const seen = all.filter((_, i) => i % 3 === 0);
+        const unseen = all.filter((_, i) => i % 3 !== 0);
+        expect(index.list(q.language, q.category, q.country, q.validated, true, [], 1e9)).toEqual(all);
+        expect(index.list(q.language, q.category, q.country, q.validated, true, seen, 25)).toEqual(unseen.slice(0, 25));
+        const sample = index.list(q.language, q.category, q.country, q.validated, false, seen, 25);
+        expect(sample).toHaveLength(Math.min(25, unseen.length));
+        expect(new Set(sample).size).toBe(sample.length);
+        for (const id of sample) expect(unseen).toContain(id);
+      }
+    }
+  });
+
+  it("answers the few unseen contents, or none, when nearly everything is seen", () => {
+    const index = new ListIndex();
+    const n = 5000;
+    for (let id = 1; id <= n; id++)
+      index.set({ id, language: 1, visible: true, validated: true, categoryId: 1, countryId: 0, score: id % 13 });
+    const seen = Array.from({ length: n }, (_, i) => i + 1).filter((id) => id !== 77 && id !== 4321);
+    for (const orderByScore of [false, true]) {
+      expect(index.list(1, 0, 0, false, orderByScore, seen, 20).sort((a, b) => a - b)).toEqual([77, 4321]);
+      expect(index.list(1, 0, 0, false, orderByScore, [...seen, 77, 4321], 20)).toEqual([]);
+    }
+  });
+
+  it("draws every content about equally often, none always first", () => {
+    const index = new ListIndex();
+    // Enough contents for several chunks, some of them cut short by removals.
+    for (let id = 1; id <= 1500; id++)
+      index.set({ id, language: 1, visible: true, validated: true, categoryId: 1, countryId: 0, score: id % 5 });
+    for (let id = 1; id <= 1500; id += 3)
+      index.set({ id, language: 1, visible: false, validated: true, categoryId: 1, countryId: 0, score: id % 5 });
+    index.check();
+    const visible = 1000;
+    const counts = new Map<number, number>();
+    const firsts = new Map<number, number>();
+    const draws = 200;
+    for (let i = 0; i < draws; i++) {
+      const batch = index.list(1, 0, 0, false, false, [], 50);
+      firsts.set(batch[0], (firsts.get(batch[0]) ?? 0) + 1);
+      for (const id of batch) counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    // 10,000 draws over 1,000 contents: about 10 each; every one reached, none far off.
+    expect(counts.size).toBe(visible);
+    for (const [id, count] of counts) {
+      expect(id % 3, `hidden ${id} drawn`).not.toBe(1);
+      expect(count).toBeLessThan(35);
+    }
+    expect(Math.max(...firsts.values())).toBeLessThan(10);
+  });
+});

@@ -1,0 +1,296 @@
+/**
+ * What the contents lists need of every content, held in memory so that a list request costs
+ * about what it answers: the visible contents of each language and filter combination sit in a
+ * pool kept in list order (best score first, the newest first among equal scores), which serves
+ * the best-scored ones by walking its head and a random batch by drawing positions. A vote moves
+ * its content within each of its pools (two searches, two short array moves), never through a
+ * whole pool.
+ */
+
+/** The list-relevant state of one content, as read from the database. */
+export interface ListState {
+  id: number;
+  /** Index into the language table of the owner (1-based; 0 = no such content). */
+  language: number;
+  visible: boolean;
+  validated: boolean;
+  categoryId: number;
+  countryId: number;
+  score: number;
+}
+
+/** Whether content `a` of score `sa` comes before content `b` of score `sb`. */
+const precedes = (sa: number, a: number, sb: number, b: number) => sa > sb || (sa === sb && a > b);
+
+/** Longest chunk of a pool; a longer one is split in two, one shorter than an eighth of it merges into a neighbour. */
+const chunkMost = 512;
+
+/**
+ * One filter combination's visible contents in list order, as a list of short sorted chunks.
+ * A random position is drawn by picking a chunk and a place in a chunk-long range, kept when the
+ * place is filled, so that every content is equally likely.
+ */
+export class Pool {
+  private readonly chunks: number[][] = [];
+  size = 0;
+
+  constructor(private readonly scores: () => Float64Array) {}
+
+  /** The first chunk whose last content does not come before (score, id); the last chunk otherwise. */
+  private chunkFor(score: number, id: number): number {
+    const s = this.scores();
+    let lo = 0;
+    let hi = this.chunks.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const chunk = this.chunks[mid];
+      const last = chunk[chunk.length - 1];
+      if (precedes(s[last], last, score, id)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Where (score, id) is or would go in `chunk`. */
+  private placeIn(chunk: number[], score: number, id: number): number {
+    const s = this.scores();
+    let lo = 0;
+    let hi = chunk.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (precedes(s[chunk[mid]], chunk[mid], score, id)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Adds a content of score `score`. */
+  add(id: number, score: number): void {
+    this.size++;
+    const chunks = this.chunks;
+    if (chunks.length === 0) {
+      chunks.push([id]);
+      return;
+    }
+    const lastChunk = chunks[chunks.length - 1];
+    const last = lastChunk[lastChunk.length - 1];
+    // Loading in list order only appends.
+    if (precedes(this.scores()[last], last, score, id)) {
+      if (lastChunk.length < chunkMost) lastChunk.push(id);
+      else chunks.push([id]);
+      return;
+    }
+    const c = this.chunkFor(score, id);
+    const chunk = chunks[c];
+    chunk.splice(this.placeIn(chunk, score, id), 0, id);
+    if (chunk.length > chunkMost) chunks.splice(c + 1, 0, chunk.splice(chunkMost >> 1));
+  }
+
+  /** Takes out a content whose score is (still) `score` in the score table. */
+  remove(id: number, score: number): void {
+    const chunks = this.chunks;
+    const c = this.chunkFor(score, id);
+    const chunk = chunks[c];
+    const at = this.placeIn(chunk, score, id);
+    if (chunk[at] !== id) throw new Error(`content ${id} is missing from its list`);
+    chunk.splice(at, 1);
+    this.size--;
+    if (chunk.length === 0) chunks.splice(c, 1);
+    else if (chunk.length < chunkMost >> 3 && chunks.length > 1) {
+      // Short chunks would make random draws waste their tries: merge into a neighbour.
+      const first = c > 0 ? c - 1 : c;
+      const merged = chunks[first].concat(chunks[first + 1]);
+      chunks.splice(first, 2, merged);
+      if (merged.length > chunkMost) chunks.splice(first + 1, 0, merged.splice(merged.length >> 1));
+    }
+  }
+
+  /** The best-scored ids not marked, at most `limit`. */
+  best(limit: number, marks: Uint32Array, mark: number, out: number[]): void {
+    for (const chunk of this.chunks)
+      for (const id of chunk) {
+        if (out.length >= limit) return;
+        if (marks[id] !== mark) out.push(id);
+      }
+  }
+
+  /**
+   * A uniformly random batch of ids not marked, each once: positions drawn at random while they
+   * mostly hit unmarked ids, then (when nearly all are marked) one pass over the pool, which is
+   * then not much longer than the marked list itself.
+   */
+  sample(limit: number, marks: Uint32Array, mark: number, out: number[]): void {
+    const chunks = this.chunks;
+    if (chunks.length === 0) return;
+    for (let probes = 8 * limit + 64; probes > 0 && out.length < limit; probes--) {
+      const chunk = chunks[(Math.random() * chunks.length) | 0];
+      const at = (Math.random() * chunkMost) | 0;
+      if (at >= chunk.length) continue;
+      const id = chunk[at];
+      if (marks[id] === mark) continue;
+      marks[id] = mark;
+      out.push(id);
+    }
+    if (out.length >= limit) return;
+    const rest: number[] = [];
+    for (const chunk of chunks) for (const id of chunk) if (marks[id] !== mark) rest.push(id);
+    for (let i = 0; i < rest.length && out.length < limit; i++) {
+      const j = i + Math.floor(Math.random() * (rest.length - i));
+      const id = rest[j];
+      rest[j] = rest[i];
+      out.push(id);
+    }
+  }
+
+  /** For tests: the pool is in list order, in chunks of allowed lengths. */
+  check(): void {
+    const all = this.chunks.flat();
+    if (all.length !== this.size) throw new Error("size");
+    const s = this.scores();
+    for (let i = 1; i < all.length; i++)
+      if (!precedes(s[all[i - 1]], all[i - 1], s[all[i]], all[i])) throw new Error(`out of order at ${i}`);
+    for (const chunk of this.chunks)
+      if (chunk.length === 0 || chunk.length > chunkMost) throw new Error(`chunk of ${chunk.length}`);
+  }
+}
+
+const kinds = 8;
+const byCategory = 1;
+const byCountry = 2;
+const validatedOnly = 4;
+
+/**
+ * Every content's list state and the pools, by language and filter combination: a content is in
+ * one pool of each of 8 kinds (category given or every one × country given or every one ×
+ * validated only or not), so its changes touch 8 pools at most.
+ */
+export class ListIndex {
+  private capacity = 0;
+  private language = new Uint8Array(0);
+  private flags = new Uint8Array(0); // 1 visible, 2 validated
+  private category = new Int32Array(0);
+  private country = new Int32Array(0);
+  private score = new Float64Array(0);
+  private marks = new Uint32Array(0);
+  private mark = 0;
+  private readonly pools = new Map<string, Pool>();
+  private readonly scores = () => this.score;
+  /** The largest id ever held. */
+  maxId = 0;
+
+  private grow(id: number): void {
+    if (id < this.capacity) return;
+    const capacity = Math.max(1024, this.capacity * 2, id + 1);
+    const grow = <T extends Uint8Array | Int32Array | Float64Array | Uint32Array>(old: T, fresh: T) => {
+      fresh.set(old);
+      return fresh;
+    };
+    this.language = grow(this.language, new Uint8Array(capacity));
+    this.flags = grow(this.flags, new Uint8Array(capacity));
+    this.category = grow(this.category, new Int32Array(capacity));
+    this.country = grow(this.country, new Int32Array(capacity));
+    this.score = grow(this.score, new Float64Array(capacity));
+    this.marks = grow(this.marks, new Uint32Array(capacity));
+    this.capacity = capacity;
+  }
+
+  private static key(language: number, categoryId: number, countryId: number, onlyValidated: boolean): string {
+    return `${language}/${categoryId}/${countryId}/${onlyValidated ? 1 : 0}`;
+  }
+
+  /** The pools the content belongs to in its recorded state. */
+  private poolsOf(id: number): Pool[] {
+    const out: Pool[] = [];
+    const flags = this.flags[id];
+    const language = this.language[id];
+    if (!(flags & 1) || language === 0) return out;
+    for (let k = 0; k < kinds; k++) {
+      if (k & validatedOnly && !(flags & 2)) continue;
+      const categoryId = k & byCategory ? this.category[id] : 0;
+      const countryId = k & byCountry ? this.country[id] : 0;
+      // Filter 0 means "every": a content without a country is in the "every country" pools only.
+      if ((k & byCategory && categoryId === 0) || (k & byCountry && countryId === 0)) continue;
+      const key = ListIndex.key(language, categoryId, countryId, (k & validatedOnly) !== 0);
+      let pool = this.pools.get(key);
+      if (!pool) {
+        pool = new Pool(this.scores);
+        this.pools.set(key, pool);
+      }
+      out.push(pool);
+    }
+    return out;
+  }
+
+  /** Takes in the current state of a content (`state.language` 0: it no longer exists). */
+  set(state: ListState): void {
+    const id = state.id;
+    this.grow(id);
+    const flags = (state.visible ? 1 : 0) | (state.validated ? 2 : 0);
+    const from = this.score[id];
+    const same =
+      this.language[id] === state.language &&
+      this.flags[id] === flags &&
+      this.category[id] === state.categoryId &&
+      this.country[id] === state.countryId;
+    if (same && from === state.score) return;
+    const before = this.poolsOf(id);
+    for (const pool of before) pool.remove(id, from);
+    this.language[id] = state.language;
+    this.flags[id] = flags;
+    this.category[id] = state.categoryId;
+    this.country[id] = state.countryId;
+    this.score[id] = state.score;
+    if (state.language !== 0) this.maxId = Math.max(this.maxId, id);
+    for (const pool of same ? before : this.poolsOf(id)) pool.add(id, state.score);
+  }
+
+  validated(id: number): boolean {
+    return (this.flags[id] & 2) !== 0;
+  }
+  scoreOf(id: number): number {
+    return this.score[id];
+  }
+  categoryOf(id: number): number {
+    return this.category[id];
+  }
+  countryOf(id: number): number {
+    return this.country[id];
+  }
+
+  /**
+   * The ids of a list answer: visible contents of the language under the filters, none of `seen`,
+   * at most `limit`, best score first or in a fresh random order.
+   */
+  list(
+    language: number,
+    categoryId: number,
+    countryId: number,
+    onlyValidated: boolean,
+    orderByScore: boolean,
+    seen: ArrayLike<number>,
+    limit: number,
+  ): number[] {
+    const out: number[] = [];
+    const pool = this.pools.get(ListIndex.key(language, categoryId, countryId, onlyValidated));
+    if (!pool || pool.size === 0 || limit <= 0) return out;
+    if (this.mark >= 0xfffffffe) {
+      this.marks.fill(0);
+      this.mark = 0;
+    }
+    const mark = ++this.mark;
+    const marks = this.marks;
+    const capacity = this.capacity;
+    for (let i = 0; i < seen.length; i++) {
+      const id = seen[i];
+      if (id < capacity) marks[id] = mark;
+    }
+    if (orderByScore) pool.best(limit, marks, mark, out);
+    else pool.sample(limit, marks, mark, out);
+    return out;
+  }
+
+  /** For tests: every pool's order. */
+  check(): void {
+    for (const pool of this.pools.values()) pool.check();
+  }
+}
