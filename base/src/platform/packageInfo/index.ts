@@ -6,15 +6,14 @@ import type { PackageInfo, PackageInfoSource } from "./types.ts";
 export type { PackageInfo, PackageInfoSource } from "./types.ts";
 export { webPackageInfo as defaultPackageInfo };
 
-let cached: Promise<PackageInfo> | undefined;
+const cached = new WeakMap<PackageInfoSource, Promise<PackageInfo>>();
 
-/** Read once per process; a failed read stays failed for the run, like the platform's answer. */
+/** Read once per process (and source); a failed read stays failed for the run, like the platform's answer. */
 export function packageInfo(source: PackageInfoSource = webPackageInfo): Promise<PackageInfo> {
-  cached ??= source.read();
-  return cached;
-}
-
-/** Tests only: read again on the next call. */
-export function resetPackageInfoForTests(): void {
-  cached = undefined;
+  let info = cached.get(source);
+  if (!info) {
+    info = source.read();
+    cached.set(source, info);
+  }
+  return info;
 }
