@@ -3,10 +3,10 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit, { normalizeIP } from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
-import { securityHeaders, staticHeaders } from "./http/headers.ts";
+import { securityHeaders } from "./http/headers.ts";
 import { BadRequest } from "./http/parse.ts";
+import { serveAppFiles } from "./http/staticFiles.ts";
 import { commonRoutes } from "./routes/common.ts";
 import { insultRoutes } from "./routes/insults.ts";
 import type { Services } from "./routes/services.ts";
@@ -141,13 +141,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const appDir = options.appDir;
   const servesApp = Boolean(appDir && existsSync(path.join(appDir, "index.html")));
-  if (servesApp)
-    await app.register(fastifyStatic, {
-      root: appDir!,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders: staticHeaders,
-    });
+  if (servesApp) await serveAppFiles(app, appDir!);
   app.setNotFoundHandler((req, reply) => {
     // The application's own route paths ("/settings") load its index page, so a reload keeps the page;
     // a missing file (a path with an extension) and unknown API paths stay 404s.
