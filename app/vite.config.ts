@@ -3,6 +3,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { licenceList } from "./scripts/licenceList.ts";
 import { offlineCopies } from "./scripts/offlineCopies.ts";
+import { offlineShell } from "./scripts/offlineShell.ts";
+import { precompress } from "./scripts/precompress.ts";
 
 const licences = licenceList();
 
@@ -21,7 +23,8 @@ function mespeakLatin1(): Plugin {
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [mespeakLatin1(), react(), offlineCopies(), ...licences.plugins()],
+  // The service worker is generated from the finished build, and both are then precompressed.
+  plugins: [mespeakLatin1(), react(), offlineCopies(), ...licences.plugins(), offlineShell(), precompress()],
   envPrefix: "VELMORA_",
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm", "mespeak"] },
   // The audio renderer runs in a worker, whose bundle gets its own plugin list.

@@ -57,6 +57,8 @@ function buildIfStale({ force = false }) {
   const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
     cwd: root,
     stdio: "inherit",
+    // Test runners set NODE_ENV=test, which would give a development build (React's checks, no service worker).
+    env: { ...process.env, NODE_ENV: "production" },
   });
   if (r.status !== 0) throw new Error("The web application failed to build.");
 }

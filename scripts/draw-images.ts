@@ -36,8 +36,35 @@ const images: { svg: string; png: string; width: number; height: number }[] = [
   { svg: "app/assets/icons/src/dislike.svg", png: "app/assets/icons/dislike.png", width: 48, height: 48 },
 ];
 
+/**
+ * The installer icons of the web application, made from the app logo: square PNGs of the sizes
+ * installers ask for. A maskable icon fills its square with the theme colour and keeps the logo
+ * inside the central safe circle (80% of the side), as launchers crop it to their own shape.
+ */
+const installerIcons: { png: string; size: number; maskable?: boolean }[] = [
+  { png: "app/public/icons/icon-192.png", size: 192 },
+  { png: "app/public/icons/icon-512.png", size: 512 },
+  { png: "app/public/icons/icon-maskable-512.png", size: 512, maskable: true },
+  { png: "app/public/icons/apple-touch-icon-180.png", size: 180, maskable: true },
+];
+const ICON_BACKGROUND = "#0485a4";
+
 const browser = await launchHeadless();
 try {
+  const logo = readFileSync(path.join(root, "app/assets/images/src/app_logo.svg"), "utf8");
+  for (const icon of installerIcons) {
+    const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
+    const logoSize = icon.maskable ? Math.round(icon.size * 0.66) : icon.size;
+    const svg = logo.replace("<svg ", `<svg width="${logoSize}" height="${logoSize}" `);
+    const background = icon.maskable ? ICON_BACKGROUND : "transparent";
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0"><div style="width:${icon.size}px;height:${icon.size}px;display:grid;place-items:center;background:${background}">${svg}</div></body></html>`,
+    );
+    await page.locator("div").screenshot({ path: path.join(root, icon.png), omitBackground: !icon.maskable });
+    await page.close();
+    console.log(`${icon.png} (${icon.size}×${icon.size})`);
+  }
+
   for (const image of images) {
     const page = await browser.newPage({
       viewport: { width: image.width, height: image.height },

@@ -5,24 +5,36 @@ import { buildApp } from "velmora-service/app";
 
 export interface RunningService {
   url: string;
+  port: number;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops the service; its data folder goes too unless `keepData` is set (for a restart). */
+  stop(keepData?: boolean): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** The built application served at "/" (default app/dist). */
+  appDir?: string;
+  /** An existing data folder, to start the same service again. */
+  dataDir?: string;
+  /** A fixed port, to come back on the same origin; a free one by default. */
+  port?: number;
 }
 
 /** Starts the real service, serving the built app, on a free loopback port with a fresh data folder. */
-export async function startService(): Promise<RunningService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-data-"));
-  const appDir = path.resolve(import.meta.dirname, "../../app/dist");
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "velmora-data-"));
+  const appDir = options.appDir ?? path.resolve(import.meta.dirname, "../../app/dist");
   const app = await buildApp({ appDir, dataDir });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
+    port,
     dataDir,
-    async stop() {
+    async stop(keepData = false) {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Snackbar } from "@mui/material";
+import { Button, Snackbar } from "@mui/material";
 import { type PointerEvent, useRef } from "react";
 import { hideMessage, useCurrentMessage } from "./messageBar.ts";
 
@@ -17,6 +17,20 @@ export function MessageBar({ bottomOffset = 0 }: { bottomOffset?: number }) {
         if (reason !== "clickaway") hideMessage(id);
       }}
       message={message.text}
+      action={
+        message.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              hideMessage(id);
+              message.action?.run();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        ) : undefined
+      }
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ bottom: { xs: bottomOffset + 8, sm: bottomOffset + 24 } }}
       slotProps={{

@@ -10,6 +10,13 @@ export interface ShownMessage {
   id: number;
   text: string;
   duration: number;
+  action?: MessageAction;
+}
+
+/** A button on the bar (for instance "Update"); pressing it hides the bar, then runs `run`. */
+export interface MessageAction {
+  label: string;
+  run(): void;
 }
 
 let current: ShownMessage | undefined;
@@ -23,12 +30,17 @@ function publish(message: ShownMessage | undefined): void {
 
 /**
  * Shows `text` for `duration` milliseconds (4 s when none or below 1 is given).
- * An empty text shows nothing and yields false.
+ * An empty text shows nothing and yields false. `action` adds a button to the bar.
  */
-export function showMessage(_context: UiContext | undefined, text: string, duration?: number): boolean {
+export function showMessage(
+  _context: UiContext | undefined,
+  text: string,
+  duration?: number,
+  action?: MessageAction,
+): boolean {
   if (!text) return false;
   const ms = duration === undefined || !(duration >= 1) ? DEFAULT_MESSAGE_DURATION : duration;
-  publish({ id: nextId++, text, duration: ms });
+  publish({ id: nextId++, text, duration: ms, ...(action ? { action } : {}) });
   return true;
 }
 

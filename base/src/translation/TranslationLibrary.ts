@@ -84,6 +84,8 @@ export enum QuorvaneTranslateLibContentEnum {
   tts__select_voice = 1200,
   tts__voice_updated = 1201,
   tts__voice_automatic = 1202,
+  update__available = 1300,
+  update__install = 1301,
 }
 
 /** Language code → key → text. */
