@@ -1,12 +1,16 @@
-import { useUiContext } from "quorvane_base/translation/uiContext.tsx";
-import { appText } from "../config/appText.ts";
+import { listFavoriteContents } from "../data/index.ts";
+import { type ContentListKind, ContentListPage } from "./ContentListPage.tsx";
+import { defaultListServices } from "./defaultServices.ts";
+import type { ListServices } from "./listServices.ts";
 
-/** Shows its title until the page is built. */
-export function FavoritesPage() {
-  const ctx = useUiContext();
-  return (
-    <section style={{ padding: 16 }}>
-      <h1 style={{ fontSize: 22, margin: 0 }}>{appText(ctx, "favorite")}</h1>
-    </section>
-  );
+export const favoritesKind: ContentListKind = {
+  read: listFavoriteContents,
+  failureLog: "Error while loading Favorite content widget: ",
+  failureKey: "error_get_favorite_content",
+  emptyKey: "no_favorite",
+};
+
+/** The contents the user marked with the heart, the lowest score first. */
+export function FavoritesPage({ services = defaultListServices() }: { services?: ListServices }) {
+  return <ContentListPage kind={favoritesKind} services={services} />;
 }

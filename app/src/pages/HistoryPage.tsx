@@ -1,12 +1,16 @@
-import { useUiContext } from "quorvane_base/translation/uiContext.tsx";
-import { appText } from "../config/appText.ts";
+import { listSeenContents } from "../data/index.ts";
+import { type ContentListKind, ContentListPage } from "./ContentListPage.tsx";
+import { defaultListServices } from "./defaultServices.ts";
+import type { ListServices } from "./listServices.ts";
 
-/** Shows its title until the page is built. */
-export function HistoryPage() {
-  const ctx = useUiContext();
-  return (
-    <section style={{ padding: 16 }}>
-      <h1 style={{ fontSize: 22, margin: 0 }}>{appText(ctx, "history")}</h1>
-    </section>
-  );
+export const historyKind: ContentListKind = {
+  read: listSeenContents,
+  failureLog: "Error while loading History Content widget: ",
+  failureKey: "error_get_history_content",
+  emptyKey: "no_history",
+};
+
+/** The contents already shown on the home page, the most recently stored first. */
+export function HistoryPage({ services = defaultListServices() }: { services?: ListServices }) {
+  return <ContentListPage kind={historyKind} services={services} />;
 }
