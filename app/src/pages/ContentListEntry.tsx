@@ -18,7 +18,12 @@ export function sharedText(content: Content, countryName: string): string {
   return content.countryId > 0 ? `${content.content} (${countryName})` : content.content;
 }
 
-function EntryDetails({ ctx, username, categoryName, countryName }: {
+function EntryDetails({
+  ctx,
+  username,
+  categoryName,
+  countryName,
+}: {
   ctx: UiContext;
   username: string;
   categoryName: string;
@@ -74,9 +79,7 @@ export const ContentListEntry = memo(function ContentListEntry({ content, ctx, s
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{ textAlign: "center", userSelect: "text", overflowWrap: "anywhere", whiteSpace: "pre-line" }}
-        >
+        <Typography sx={{ textAlign: "center", userSelect: "text", overflowWrap: "anywhere", whiteSpace: "pre-line" }}>
           {content.content}
         </Typography>
         <EntryDetails ctx={ctx} username={content.username} categoryName={categoryName} countryName={countryName} />

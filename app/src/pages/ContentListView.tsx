@@ -5,10 +5,7 @@
 import { Box, CircularProgress, InputAdornment, TextField, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { iconFor } from "quorvane_base/navigation/icons";
-import {
-  QuorvaneTranslateCommonContentEnum as C,
-  translateCommon,
-} from "quorvane_base/translation/TranslationLibrary";
+import { QuorvaneTranslateCommonContentEnum as C, translateCommon } from "quorvane_base/translation/TranslationLibrary";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { Content } from "../data/index.ts";
@@ -37,7 +34,15 @@ function NoMatch({ ctx }: { ctx: UiContext }) {
   );
 }
 
-function Entries({ contents, ctx, services }: { contents: readonly Content[]; ctx: UiContext; services: ListServices }) {
+function Entries({
+  contents,
+  ctx,
+  services,
+}: {
+  contents: readonly Content[];
+  ctx: UiContext;
+  services: ListServices;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: contents.length,

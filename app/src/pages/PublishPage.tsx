@@ -1,7 +1,7 @@
 // The page of "/addElement": a new content with its category, author and description, sent to
 // the content service and then kept as one of the user's own; the user's contents below.
 
-import { Box, Button, FormControl, FormHelperText, InputLabel, MenuItem, Select, TextField, Typography } from "@mui/material";
+import { Box, Button, FormControl, InputLabel, MenuItem, Select, TextField, Typography } from "@mui/material";
 import { iconFor } from "quorvane_base/navigation/icons";
 import { log } from "quorvane_base/platform/log/index";
 import { contentServiceLanguage, languageDisplayName } from "quorvane_base/translation/language";
@@ -13,13 +13,7 @@ import { Progress } from "./ContentListView.tsx";
 import { defaultPublishServices } from "./defaultServices.ts";
 import { PublishedContents } from "./PublishedContents.tsx";
 import { publishPressed } from "./publishFlow.ts";
-import {
-  contentError,
-  contentValid,
-  descriptionValid,
-  usernameError,
-  usernameValid,
-} from "./publishRules.ts";
+import { contentError, contentValid, descriptionValid, usernameError, usernameValid } from "./publishRules.ts";
 import type { PublishServices } from "./publishServices.ts";
 
 const WarningIcon = iconFor(0xe6cb);
@@ -27,7 +21,15 @@ const NO_CATEGORY = -1;
 
 type Categories = "pending" | "failed" | "ready";
 
-function PublishForm({ ctx, services, storedUsername }: { ctx: UiContext; services: PublishServices; storedUsername: string }) {
+function PublishForm({
+  ctx,
+  services,
+  storedUsername,
+}: {
+  ctx: UiContext;
+  services: PublishServices;
+  storedUsername: string;
+}) {
   const [categoryId, setCategoryId] = useState(NO_CATEGORY);
   const [countryId, setCountryId] = useState(-1);
   const [username, setUsernameText] = useState(storedUsername);

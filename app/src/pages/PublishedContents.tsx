@@ -25,7 +25,8 @@ function scoreColour(dark: boolean): string {
 
 function PublishedEntry({ content, ctx, services }: { content: Content; ctx: UiContext; services: PublishServices }) {
   const theme = useTheme();
-  const country = content.countryId > 0 ? services.countries().find((c) => c.externalId === content.countryId) : undefined;
+  const country =
+    content.countryId > 0 ? services.countries().find((c) => c.externalId === content.countryId) : undefined;
   const undefinedText = appText(ctx, "undefined");
   const countryName = country && country.name !== "" && country.name !== "Undefined" ? country.name : "";
   const category = services.categories().find((c) => c.externalId === content.categoryId);
@@ -42,7 +43,9 @@ function PublishedEntry({ content, ctx, services }: { content: Content; ctx: UiC
           )}
           <Typography sx={{ fontSize: 12 }}>({category ? category.name : undefinedText})</Typography>
         </Box>
-        <Typography sx={{ fontWeight: 700, color: scoreColour(theme.palette.mode === "dark") }}>{content.score}</Typography>
+        <Typography sx={{ fontWeight: 700, color: scoreColour(theme.palette.mode === "dark") }}>
+          {content.score}
+        </Typography>
         <img src={assetUrl("assets/icons/like.png")} alt="" width={25} height={25} style={{ opacity: 0.5 }} />
         <ActionRowSlot text={sharedText(content, countryName || undefinedText)} iconSize={25} layout="vertical" />
       </Box>

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { Content } from "../data/index.ts";
 import { buildSearchIndex, filterContents } from "./contentSearch.ts";
 
-const names = new Map([[1, "Work"], [2, "Family"]]);
+const names = new Map([
+  [1, "Work"],
+  [2, "Family"],
+]);
 const categoryName = (id: number) => names.get(id) ?? "Undefined";
 
 const contents = [
@@ -34,7 +37,9 @@ describe("list search", () => {
   });
 
   it("keeps the list's order and hands back the same records", () => {
-    expect(filterContents(index, "o")).toEqual(contents.filter((c) => /o/i.test(`${c.content}${categoryName(c.categoryId)}${c.username}`)));
+    expect(filterContents(index, "o")).toEqual(
+      contents.filter((c) => /o/i.test(`${c.content}${categoryName(c.categoryId)}${c.username}`)),
+    );
     expect(filterContents(index, "")).toBe(contents);
   });
 });

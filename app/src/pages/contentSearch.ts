@@ -35,7 +35,11 @@ export function filterContents(index: SearchIndex, search: string): readonly Con
   if (wanted === "") return index.contents;
   const kept: Content[] = [];
   for (let i = 0; i < index.contents.length; i++) {
-    if (index.texts[i].includes(wanted) || index.categories[i].includes(wanted) || index.usernames[i].includes(wanted)) {
+    if (
+      index.texts[i].includes(wanted) ||
+      index.categories[i].includes(wanted) ||
+      index.usernames[i].includes(wanted)
+    ) {
       kept.push(index.contents[i]);
     }
   }

@@ -1,9 +1,16 @@
-// The real services behind the content pages.
+// The real services behind the favorites, history and publish pages.
+
 import { appDatabase } from "../data/index.ts";
+import {
+  categoryInMemory,
+  contentApi,
+  contentState,
+  countryInMemory,
+  ensureCategories,
+  ensureCountries,
+} from "../service/index.ts";
 import type { ListServices } from "./listServices.ts";
 import type { PublishServices } from "./publishServices.ts";
-
-const pending = () => Promise.reject(new Error("not wired yet"));
 
 let list: ListServices | undefined;
 let publish: PublishServices | undefined;
@@ -11,11 +18,11 @@ let publish: PublishServices | undefined;
 export function defaultListServices(): ListServices {
   list ??= {
     database: () => appDatabase().open(),
-    ensureCategories: pending,
-    ensureCountries: pending,
-    categoryName: () => "",
-    countryName: () => "",
-    toggleEntryFavorite: pending,
+    ensureCategories,
+    ensureCountries,
+    categoryName: (id, ctx) => categoryInMemory(id, ctx).name,
+    countryName: (id, ctx) => countryInMemory(id, ctx).name,
+    toggleEntryFavorite: () => Promise.reject(new Error("not wired yet")),
   };
   return list;
 }
@@ -23,13 +30,13 @@ export function defaultListServices(): ListServices {
 export function defaultPublishServices(): PublishServices {
   publish ??= {
     database: () => appDatabase().open(),
-    ensureCategories: pending,
-    categories: () => [],
-    countries: () => [],
-    publishContent: pending,
-    fetchScore: pending,
-    lastScoreRefresh: () => 0,
-    setLastScoreRefresh: () => {},
+    ensureCategories,
+    categories: () => contentState().categories,
+    countries: () => contentState().countries,
+    publishContent: (ctx, d) => contentApi().publishContent(d.categoryId, d.username, d.content, d.description, ctx),
+    fetchScore: (ctx, externalId) => contentApi().fetchScore(externalId, ctx),
+    lastScoreRefresh: () => contentState().lastScoreRefresh,
+    setLastScoreRefresh: (time) => contentState().setLastScoreRefresh(time),
     now: () => Date.now(),
   };
   return publish;

@@ -11,7 +11,10 @@ import { HistoryPage } from "./HistoryPage.tsx";
 import type { ListServices } from "./listServices.ts";
 import { preparePageTests, renderPage } from "./pageTesting.tsx";
 
-const CATEGORIES = new Map([[1, "Work"], [2, "Family"]]);
+const CATEGORIES = new Map([
+  [1, "Work"],
+  [2, "Family"],
+]);
 const COUNTRIES = new Map([[33, "France"]]);
 
 let store: Awaited<ReturnType<typeof openTestAppDatabase>>;
@@ -45,7 +48,16 @@ function services(overrides: Partial<ListServices> = {}): ListServices & { toggl
 
 async function add(db: SqliteDatabase, fields: Partial<Content>): Promise<number> {
   return insertContent(
-    new Content({ externalId: 1, categoryId: 1, countryId: 0, username: "Marla", score: 0, voteType: 0, stateType: StateType.seen, ...fields }),
+    new Content({
+      externalId: 1,
+      categoryId: 1,
+      countryId: 0,
+      username: "Marla",
+      score: 0,
+      voteType: 0,
+      stateType: StateType.seen,
+      ...fields,
+    }),
     db,
   );
 }

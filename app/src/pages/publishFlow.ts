@@ -6,8 +6,8 @@ import { log } from "quorvane_base/platform/log/index";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { appText } from "../config/appText.ts";
 import { Content, insertContent, StateType, setUsername, VoteKind } from "../data/index.ts";
-import type { PublishDraft, PublishServices } from "./publishServices.ts";
 import { contentValid, descriptionValid, publishRefusal, usernameValid } from "./publishRules.ts";
+import type { PublishDraft, PublishServices } from "./publishServices.ts";
 
 export interface PublishForm {
   categoryId: number;
@@ -41,7 +41,13 @@ export function publishedContent(draft: PublishDraft, externalId: number): Conte
   });
 }
 
-async function store(ctx: UiContext, draft: PublishDraft, externalId: number, services: PublishServices, hooks: PublishHooks) {
+async function store(
+  ctx: UiContext,
+  draft: PublishDraft,
+  externalId: number,
+  services: PublishServices,
+  hooks: PublishHooks,
+) {
   let db: Awaited<ReturnType<PublishServices["database"]>>;
   try {
     db = await services.database();

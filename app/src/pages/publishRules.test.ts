@@ -52,7 +52,10 @@ describe("length rules", () => {
 describe("the checks of a press, in order", () => {
   const ok = { categoryName: "Work", usernameValid: true, contentValid: true, descriptionValid: true };
   it.each([
-    [{ ...ok, categoryName: "", usernameValid: false, contentValid: false, descriptionValid: false }, "error_specified_category"],
+    [
+      { ...ok, categoryName: "", usernameValid: false, contentValid: false, descriptionValid: false },
+      "error_specified_category",
+    ],
     [{ ...ok, usernameValid: false, contentValid: false, descriptionValid: false }, "error_specified_username"],
     [{ ...ok, contentValid: false, descriptionValid: false }, "error_specified_content"],
     [{ ...ok, descriptionValid: false }, "error_specified_description"],

@@ -56,7 +56,9 @@ export async function refreshPublishedScores(
             : `Failed to update the score of posted content with external id '${content.externalId}' in the internal DB`,
         );
       } catch (error) {
-        log(`Failed to update the score of posted content with external id '${content.externalId}' in the internal DB: ${error}`);
+        log(
+          `Failed to update the score of posted content with external id '${content.externalId}' in the internal DB: ${error}`,
+        );
       }
       if (ctx.isMounted()) changed();
     }),
