@@ -28,6 +28,8 @@ interface WasmStatement {
   bind(values: SqlValue[]): unknown;
   step(): boolean;
   get(target: Record<string, unknown>): Record<string, unknown>;
+  get(target: unknown[]): unknown[];
+  getColumnNames(target: string[]): string[];
   columnCount: number;
   parameterCount: number;
   pointer: unknown;
@@ -83,7 +85,20 @@ export function wasmRun(db: WasmDb, sql: string, args: readonly SqlValue[]): Run
 export function wasmAll(db: WasmDb, sql: string, args: readonly SqlValue[]): SqlRow[] {
   return withStatement(db, sql, args, (s) => {
     const rows: SqlRow[] = [];
-    while (s.step()) rows.push(s.get({}) as SqlRow);
+    if (s.columnCount === 0) {
+      while (s.step()) rows.push({});
+      return rows;
+    }
+    // The names once per statement: asking them per row and column (what `get({})` does)
+    // costs as much again as the values.
+    const names = s.getColumnNames([]);
+    const values: unknown[] = [];
+    while (s.step()) {
+      s.get(values);
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlRow[string];
+      rows.push(row);
+    }
     return rows;
   });
 }
