@@ -122,7 +122,11 @@ export function ContentListView({ contents, ctx, services }: ContentListViewProp
   if (!index) return <Progress />;
   const label = translateCommon(ctx, C.search);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    // data-filtered-by: the search the drawn entries answer (it trails the field while typing).
+    <Box
+      data-filtered-by={deferredSearch}
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
+    >
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <TextField
           fullWidth
