@@ -7,49 +7,13 @@ import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { memo, useReducer, useRef } from "react";
 import { appText } from "../config/appText.ts";
 import type { Content } from "../data/index.ts";
-import { ActionRowSlot } from "./ActionRowSlot.tsx";
+import { ActionRowSlot } from "./home/ActionRowSlot.tsx";
+import { ContentDetailsBlock } from "./home/ContentDetailsBlock.tsx";
+import { actionRowText, speechLanguage } from "./home/speechLanguage.ts";
 import type { ListServices } from "./listServices.ts";
 
 const FilledHeart = iconFor(0xe25b);
 const OutlinedHeart = iconFor(0xe25c);
-
-/** The text handed to the action row: with " (country)" when the content names one. */
-export function sharedText(content: Content, countryName: string): string {
-  return content.countryId > 0 ? `${content.content} (${countryName})` : content.content;
-}
-
-function EntryDetails({
-  ctx,
-  username,
-  categoryName,
-  countryName,
-}: {
-  ctx: UiContext;
-  username: string;
-  categoryName: string;
-  countryName: string;
-}) {
-  return (
-    <Box sx={{ textAlign: "center", mt: 0.5 }}>
-      <Typography component="div" sx={{ fontSize: 10 }}>
-        {appText(ctx, "posted_by")}
-        {username}
-      </Typography>
-      {categoryName !== "" && (
-        <Typography component="div" sx={{ fontSize: 12 }}>
-          {appText(ctx, "in_category")}
-          <b>{categoryName}</b>
-        </Typography>
-      )}
-      {countryName !== "" && (
-        <Typography component="div" sx={{ fontSize: 12 }}>
-          {appText(ctx, "in_country")}
-          <b>{countryName}</b>
-        </Typography>
-      )}
-    </Box>
-  );
-}
 
 export interface ContentListEntryProps {
   content: Content;
@@ -82,10 +46,21 @@ export const ContentListEntry = memo(function ContentListEntry({ content, ctx, s
         <Typography sx={{ textAlign: "center", userSelect: "text", overflowWrap: "anywhere", whiteSpace: "pre-line" }}>
           {content.content}
         </Typography>
-        <EntryDetails ctx={ctx} username={content.username} categoryName={categoryName} countryName={countryName} />
+        {/* Lists never show the call for judgement of a content not verified. */}
+        <ContentDetailsBlock
+          isValidated
+          username={content.username}
+          categoryName={categoryName}
+          countryName={countryName}
+        />
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <ActionRowSlot text={sharedText(content, countryName)} iconSize={25} layout="vertical" />
+        <ActionRowSlot
+          text={actionRowText(content, () => countryName)}
+          iconSize={25}
+          layout="vertical"
+          language={speechLanguage(ctx)}
+        />
         <Tooltip title={tooltip}>
           <IconButton aria-label={tooltip} onClick={() => void toggle()}>
             <Heart sx={{ fontSize: 25, color: "error.main" }} />

@@ -10,18 +10,15 @@ import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { useEffect, useState } from "react";
 import { appText } from "../config/appText.ts";
 import { type Content, listPublishedContents } from "../data/index.ts";
-import { ActionRowSlot } from "./ActionRowSlot.tsx";
-import { sharedText } from "./ContentListEntry.tsx";
+import { ActionRowSlot } from "./home/ActionRowSlot.tsx";
+import { scoreColour } from "./home/cardColours.ts";
+import { actionRowText, speechLanguage } from "./home/speechLanguage.ts";
 import { claimScoreRefresh, refreshPublishedScores } from "./publishedScores.ts";
 import type { PublishServices } from "./publishServices.ts";
 
 const RefreshIcon = iconFor(0xe514);
 
 type Listed = { state: "pending" } | { state: "failed" } | { state: "done"; contents: Content[] };
-
-function scoreColour(dark: boolean): string {
-  return dark ? "#90caf9" : "#0d47a1";
-}
 
 function PublishedEntry({ content, ctx, services }: { content: Content; ctx: UiContext; services: PublishServices }) {
   const theme = useTheme();
@@ -43,11 +40,14 @@ function PublishedEntry({ content, ctx, services }: { content: Content; ctx: UiC
           )}
           <Typography sx={{ fontSize: 12 }}>({category ? category.name : undefinedText})</Typography>
         </Box>
-        <Typography sx={{ fontWeight: 700, color: scoreColour(theme.palette.mode === "dark") }}>
-          {content.score}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, color: scoreColour(theme) }}>{content.score}</Typography>
         <img src={assetUrl("assets/icons/like.png")} alt="" width={25} height={25} style={{ opacity: 0.5 }} />
-        <ActionRowSlot text={sharedText(content, countryName || undefinedText)} iconSize={25} layout="vertical" />
+        <ActionRowSlot
+          text={actionRowText(content, () => countryName || undefinedText)}
+          iconSize={25}
+          layout="vertical"
+          language={speechLanguage(ctx)}
+        />
       </Box>
       <Divider />
     </>

@@ -9,6 +9,7 @@ import {
   ensureCategories,
   ensureCountries,
 } from "../service/index.ts";
+import { toggleEntryFavorite } from "./flows/favorite.ts";
 import type { ListServices } from "./listServices.ts";
 import type { PublishServices } from "./publishServices.ts";
 
@@ -22,7 +23,7 @@ export function defaultListServices(): ListServices {
     ensureCountries,
     categoryName: (id, ctx) => categoryInMemory(id, ctx).name,
     countryName: (id, ctx) => countryInMemory(id, ctx).name,
-    toggleEntryFavorite: () => Promise.reject(new Error("not wired yet")),
+    toggleEntryFavorite: (entry, ctx) => toggleEntryFavorite(ctx, entry),
   };
   return list;
 }

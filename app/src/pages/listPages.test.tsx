@@ -1,12 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { currentMessage } from "quorvane_base/navigation/messageBar";
 import { captureLog } from "quorvane_base/platform/log/index";
 import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Content, insertContent, StateType, setFavorite } from "../data/index.ts";
+import {
+  Content,
+  insertContent,
+  listFavoriteContents,
+  StateType,
+  setAppDatabaseForTests,
+  setFavorite,
+} from "../data/index.ts";
 import { openTestAppDatabase } from "../data/testing.ts";
+import { ContentState, setContentStateForTests } from "../service/index.ts";
 import { FavoritesPage } from "./FavoritesPage.tsx";
+import { toggleEntryFavorite } from "./flows/favorite.ts";
 import { HistoryPage } from "./HistoryPage.tsx";
 import type { ListServices } from "./listServices.ts";
 import { preparePageTests, renderPage } from "./pageTesting.tsx";
@@ -136,6 +146,36 @@ describe("favorites page", () => {
     expect(fake.toggled.map((c) => c.id)).toEqual([id]);
     expect(screen.getByRole("button", { name: "Add to your favorite ❤️" })).toBeTruthy();
     expect(entryTexts()).toEqual(["liked a lot insult"]);
+  });
+});
+
+describe("the list-entry toggle of the flows", () => {
+  it("stores the mark, keeps the entry listed and has the home card agree", async () => {
+    const id = await add(store.db, { content: "liked a lot insult", favorite: true });
+    setAppDatabaseForTests(store.database);
+    const state = new ContentState();
+    setContentStateForTests(state);
+    // The home card shows the same row, as its own record.
+    state.setCurrentContent(new Content({ id, content: "liked a lot insult", favorite: true }));
+    try {
+      renderPage(
+        <FavoritesPage services={services({ toggleEntryFavorite: (e, ctx) => toggleEntryFavorite(ctx, e) })} />,
+      );
+      const heart = await screen.findByRole("button", { name: "Remove from your favorite 💔" });
+      await act(async () => fireEvent.click(heart));
+      expect(currentMessage()?.text).toBe("Removed from favorite 💔");
+      expect(screen.getByRole("button", { name: "Add to your favorite ❤️" })).toBeTruthy();
+      expect(entryTexts()).toEqual(["liked a lot insult"]);
+      expect(await listFavoriteContents(store.db)).toEqual([]);
+      expect(state.currentContent.favorite).toBe(false);
+
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add to your favorite ❤️" })));
+      expect((await listFavoriteContents(store.db)).map((c) => c.id)).toEqual([id]);
+      expect(state.currentContent.favorite).toBe(true);
+    } finally {
+      setAppDatabaseForTests();
+      setContentStateForTests();
+    }
   });
 });
 
