@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "velmora-service/app";
 
 export interface RunningService {
   url: string;
   port: number;
   dataDir: string;
+  /** The service itself, for journeys that check what it stored (`app.storage`). */
+  app: FastifyInstance;
   /** Stops the service; its data folder goes too unless `keepData` is set (for a restart). */
   stop(keepData?: boolean): Promise<void>;
 }
@@ -32,6 +35,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url: `http://127.0.0.1:${port}/`,
     port,
     dataDir,
+    app,
     async stop(keepData = false) {
       await app.close();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
