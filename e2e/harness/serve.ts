@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { build } from "vite";
+import { build, type PluginOption } from "vite";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -18,12 +18,13 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function serveHarness(name: string): Promise<Harness> {
+export async function serveHarness(name: string, options: { plugins?: PluginOption[] } = {}): Promise<Harness> {
   const outDir = mkdtempSync(path.join(tmpdir(), `velmora-harness-${name}-`));
   await build({
     configFile: false,
     root: path.join(import.meta.dirname, name),
     logLevel: "warn",
+    plugins: options.plugins,
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },
     build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },
