@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import { ContentActionRow } from "quorvane_base/speech/ContentActionRow.tsx";
 
 export interface ActionRowSlotProps {
   /** What the row speaks, copies and shares. */
@@ -9,10 +9,9 @@ export interface ActionRowSlotProps {
   language: string;
 }
 
-/**
- * The place of the listen, share and copy row on the card. It stays empty until the row
- * exists; the card computes what the row is given.
- */
-export function ActionRowSlot(_props: ActionRowSlotProps) {
-  return <Box data-slot="content-action-row" sx={{ display: "flex", alignItems: "center" }} />;
+/** The listen, share and copy row of a content; the page computes what the row is given. */
+export function ActionRowSlot({ text, iconSize, layout, language }: ActionRowSlotProps) {
+  return (
+    <ContentActionRow text={text} iconSize={iconSize} vertical={layout === "vertical"} speechLanguage={language} />
+  );
 }
