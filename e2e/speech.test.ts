@@ -1,0 +1,170 @@
+// Listening, sharing and copying in Chromium, with a scripted stand-in for the browser's
+// speech synthesis (headless Chromium has no voices) and the real audio renderer.
+import { mkdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { summarizeWav } from "quorvane_base/platform/speech/wav";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { openPhone, type PhoneBrowser } from "./support/browser.ts";
+import { type RunningService, startService } from "./support/service.ts";
+import { installSpeechStandIn, speech } from "./support/speechStandIn.ts";
+
+const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
+mkdirSync(ARTIFACTS, { recursive: true });
+
+let service: RunningService;
+let phone: PhoneBrowser | undefined;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+afterAll(async () => {
+  await service?.stop();
+});
+
+const top = (page: Page) => page.locator("[data-route]:not([hidden])");
+
+async function phoneAtHome(voices = true): Promise<Page> {
+  phone = await openPhone();
+  if (voices) await installSpeechStandIn(phone.context);
+  const { page } = phone;
+  await page.goto(service.url);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  await top(page).and(page.locator('[data-route="/home"]')).waitFor();
+  await top(page).getByTestId("content-card").waitFor();
+  return page;
+}
+
+const glyph = (row: Locator) =>
+  row.locator('[data-action="listen"] [data-glyph]:not([data-glyph="f029a"])').getAttribute("data-glyph");
+
+async function cardText(page: Page): Promise<string> {
+  return (await top(page).getByTestId("content-text").textContent()) ?? "";
+}
+
+/** Presses share audio and yields the bytes of the file the page saved. */
+async function sharedAudio(page: Page, row: Locator): Promise<Uint8Array> {
+  const download = page.waitForEvent("download", { timeout: 30_000 });
+  await row.locator('[data-action="share-audio"]').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe("audio.wav");
+  return new Uint8Array(readFileSync(await saved.path()));
+}
+
+test("listen turns to stop when speaking starts and back at the end", async () => {
+  const page = await phoneAtHome();
+  const row = top(page).getByTestId("content-action-row");
+  await row.locator('[data-action="listen"]').waitFor();
+  expect(await glyph(row)).toBe("e4cb");
+
+  await row.locator('[data-action="listen"]').click();
+  await page.getByText("Reading audio content in progress 🔊").waitFor();
+  // Accepted, but not started: the glyph waits for the engine.
+  expect(await glyph(row)).toBe("e4cb");
+  const spoken = await speech.spoken(page);
+  expect(spoken).toEqual([
+    { text: expect.stringContaining(await cardText(page)), lang: "en-US", voice: expect.any(String) },
+  ]);
+
+  await speech.start(page);
+  await expect.poll(() => glyph(row)).toBe("e606");
+  await page.screenshot({ path: path.join(ARTIFACTS, "speech-playing.png") });
+  await speech.end(page);
+  await expect.poll(() => glyph(row)).toBe("e4cb");
+
+  // Pressed while playing, it stops the speech.
+  await row.locator('[data-action="listen"]').click();
+  await speech.start(page);
+  await expect.poll(() => glyph(row)).toBe("e606");
+  await row.locator('[data-action="listen"]').click();
+  await expect.poll(() => glyph(row)).toBe("e4cb");
+  expect(phone!.errors).toEqual([]);
+});
+
+test("copy puts the exact text on the clipboard; share without a share sheet copies and says so", async () => {
+  const page = await phoneAtHome();
+  await phone!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+  const row = top(page).getByTestId("content-action-row");
+  const text = await cardText(page);
+
+  await row.locator('[data-action="copy"]').click();
+  await page.getByText("Copied to clipboard 📋").waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  // The card hands the row its text, with the country in brackets when it has one.
+  expect(copied === text || copied.startsWith(`${text} (`)).toBe(true);
+
+  await page.evaluate(() => navigator.clipboard.writeText(""));
+  await row.locator('[data-action="share"]').click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
+});
+
+test("share audio saves a valid, audible WAV file for an English and a French text", async () => {
+  const page = await phoneAtHome();
+  const row = top(page).getByTestId("content-action-row");
+  await row.locator('[data-action="share-audio"]').waitFor();
+  const english = summarizeWav(await sharedAudio(page, row));
+  expect(english).toMatchObject({ channels: 1, sampleRate: 22050, bitsPerSample: 16 });
+  expect(english!.frames).toBeGreaterThan(22050 / 2);
+  expect(english!.peak).toBeGreaterThan(0.1);
+
+  // In French the card shows a French content, rendered with the French voice.
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  const settings = page.getByTestId("settings-page");
+  await settings.getByRole("combobox").first().click();
+  await page.getByRole("option", { name: "Français" }).click();
+  await page.goBack();
+  await top(page).and(page.locator('[data-route="/home"]')).waitFor();
+  const card = top(page).getByTestId("content-card");
+  await card.waitFor();
+  const frRow = card.getByTestId("content-action-row");
+  await frRow.getByRole("button", { name: "Partager la lecture audio 🚀" }).waitFor();
+  const french = summarizeWav(await sharedAudio(page, frRow));
+  expect(french!.peak).toBeGreaterThan(0.1);
+  expect(french!.frames).toBeGreaterThan(22050 / 2);
+  expect(phone!.errors).toEqual([]);
+});
+
+test("without voices only copy and share show, and the missing two keep their gaps", async () => {
+  const page = await phoneAtHome(false);
+  const row = top(page).getByTestId("content-action-row");
+  await row.locator('[data-action="copy"]').waitFor();
+  // The engine is asked once and waits briefly for late voices.
+  await page.waitForTimeout(2000);
+  const shown = await row.locator("[data-action]").evaluateAll((bs) => bs.map((b) => b.getAttribute("data-action")));
+  expect(shown).toEqual(["copy", "share"]);
+  const gaps = await row
+    .locator("[data-action-absent]")
+    .evaluateAll((bs) => bs.map((b) => getComputedStyle(b).marginInlineEnd));
+  expect(gaps).toEqual(["8px", "8px"]);
+});
+
+test("the voice choice lists the engine's voices for the language in use under readable labels", async () => {
+  const page = await phoneAtHome();
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  const section = page.getByTestId("voice-choice");
+  await section.getByRole("combobox").click();
+  const labels = await page.getByRole("option").allTextContents();
+  expect(labels).toEqual([
+    "Automatic voice selection",
+    "English (United Kingdom) - Rjs Local",
+    "English (United States) - Male 1 Local",
+  ]);
+  await page.getByRole("option", { name: "English (United Kingdom) - Rjs Local" }).click();
+  await expect.poll(() => section.getByRole("combobox").textContent()).toBe("English (United Kingdom) - Rjs Local");
+
+  // The next utterance uses the saved voice.
+  await page.goBack();
+  const row = top(page).getByTestId("content-action-row");
+  await row.locator('[data-action="listen"]').click();
+  await expect
+    .poll(async () => (await speech.spoken(page)).at(-1))
+    .toMatchObject({
+      lang: "en-GB",
+      voice: "en-gb-x-rjs-local",
+    });
+});
