@@ -90,6 +90,8 @@ test("copy puts the exact text on the clipboard; share without a share sheet cop
   const page = await phoneAtHome();
   await phone!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
   const row = top(page).getByTestId("content-action-row");
+  // The card's country name may arrive after the card: let the page settle first.
+  await page.waitForLoadState("networkidle");
   const text = await cardText(page);
 
   await row.locator('[data-action="copy"]').click();
