@@ -24,7 +24,8 @@ const catalogues: { name: string; catalogue: Catalogue; languages: string[]; key
     languages: baseLanguages,
     keys: memberNames(QuorvaneTranslateCommonContentEnum),
   },
-  { name: "app", catalogue: appCatalogue, languages: ["en", "fr", "es", "it"], keys: 99 },
+  // The 99 keys of the application, and "loading" for the progress indicator's spoken label.
+  { name: "app", catalogue: appCatalogue, languages: ["en", "fr", "es", "it"], keys: 100 },
 ];
 
 // Every translated language of every catalogue, next to its English texts.
