@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { offlineCopies } from "../app/scripts/offlineCopies.ts";
 import { type Harness, serveHarness } from "./harness/serve.ts";
 import { openPhone, type PhoneBrowser } from "./support/browser.ts";
+import { startService } from "./support/service.ts";
 
 type Taken = Array<{ externalId: number; content: string } | { error: string }>;
 type Api = {
@@ -121,4 +122,26 @@ describe("the content supply in the browser", () => {
     ]);
     for (const phone of phones) expect(phone.errors.filter((e) => !e.includes("ERR_CONNECTION_REFUSED"))).toEqual([]);
   });
+});
+
+describe("the offline copies in the built application", () => {
+  it.each(["contents/en", "contents/fr", "categories/it", "countries/es"])(
+    "%s is served at its path as JSON, never as a page",
+    async (list) => {
+      const running = await startService();
+      try {
+        const res = await fetch(`${running.url}assets/offlinedata/${list}/index.html`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+        expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+        const shipped = readFileSync(
+          path.resolve(import.meta.dirname, `../app/assets/offlinedata/${list}/index.html`),
+          "utf8",
+        );
+        expect(await res.text()).toBe(shipped);
+      } finally {
+        await running.stop();
+      }
+    },
+  );
 });
