@@ -180,7 +180,20 @@ test("the about page shows the version, and its licence page lists the bundled p
     .getByTestId("app-info")
     .getByText("Velmora (org.quorvane.velmora) v1.0.0 - 1", { exact: false })
     .waitFor();
-  expect(await about.getByTestId("maker-logo").count()).toBe(1);
+  // The logo turns a second after the page opens, and again from the start when pointed at.
+  const angle = () =>
+    about.getByTestId("maker-logo").evaluate((img) => {
+      const m = new DOMMatrix(getComputedStyle(img).transform);
+      return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI);
+    });
+  await expect.poll(angle, { timeout: 4000, intervals: [100] }).not.toBe(0);
+  await about.getByTestId("maker-logo").hover();
+  const restarted = await about.getByTestId("maker-logo").evaluate((img) => {
+    const [run] = img.getAnimations();
+    return { delay: run?.effect?.getComputedTiming().delay, time: Number(run?.currentTime ?? -1) };
+  });
+  expect(restarted.delay).toBe(0);
+  expect(restarted.time).toBeLessThan(1000);
   expect(licenceRequests).toEqual([]);
 
   await about.getByRole("button", { name: "All used licenses" }).click();

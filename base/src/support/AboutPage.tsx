@@ -53,7 +53,12 @@ export function AboutPage({
     };
   }, [packageSource, copyright, leadIn]);
 
-  const bodyStyle = { fontSize: theme.typography.body2.fontSize, color: theme.palette.text.primary };
+  // The theme's body text: plain parts in its weight, links in bold.
+  const bodyStyle = {
+    fontSize: theme.typography.body2.fontSize,
+    fontWeight: Number(theme.typography.body2.fontWeight ?? 400),
+    color: theme.palette.text.primary,
+  };
   return (
     <Box
       sx={{ p: "10px", display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
