@@ -136,7 +136,7 @@ function PublishForm({
         maxRows={3}
         fullWidth
       />
-      <Button variant="contained" onClick={publish} sx={{ alignSelf: "center" }}>
+      <Button variant="contained" onClick={publish} sx={{ alignSelf: "center", textTransform: "none" }}>
         {`${appText(ctx, "publish_content")} (${language})`}
       </Button>
       <PublishedContents ctx={ctx} services={services} version={listVersion} redraw={nextListVersion} />
