@@ -50,7 +50,7 @@ export function ContentListPage({ kind, services }: { kind: ContentListKind; ser
   }, [kind, services]);
 
   let body: React.ReactNode;
-  if (rows.state === "pending") body = <Progress />;
+  if (rows.state === "pending") body = <Progress ctx={ctx} />;
   else if (rows.state === "failed") body = <Centred text={appText(ctx, kind.failureKey)} />;
   else if (rows.contents.length === 0) body = <Centred text={appText(ctx, kind.emptyKey)} />;
   else body = <ContentListView contents={rows.contents} ctx={ctx} services={services} />;

@@ -8,6 +8,7 @@ import { iconFor } from "quorvane_base/navigation/icons";
 import { QuorvaneTranslateCommonContentEnum as C, translateCommon } from "quorvane_base/translation/TranslationLibrary";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { appText } from "../config/appText.ts";
 import type { Content } from "../data/index.ts";
 import { ContentListEntry } from "./ContentListEntry.tsx";
 import { buildSearchIndex, filterContents } from "./contentSearch.ts";
@@ -17,10 +18,10 @@ const SearchIcon = iconFor(0xe567);
 const ErrorIcon = iconFor(0xe237);
 const ESTIMATED_ENTRY_HEIGHT = 110;
 
-export function Progress() {
+export function Progress({ ctx }: { ctx: UiContext }) {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%", minHeight: 120 }}>
-      <CircularProgress size={60} />
+      <CircularProgress size={60} aria-label={appText(ctx, "loading")} />
     </Box>
   );
 }
@@ -119,7 +120,7 @@ export function ContentListView({ contents, ctx, services }: ContentListViewProp
   );
   const shown = useMemo(() => (index ? filterContents(index, deferredSearch) : []), [index, deferredSearch]);
 
-  if (!index) return <Progress />;
+  if (!index) return <Progress ctx={ctx} />;
   const label = translateCommon(ctx, C.search);
   return (
     // data-filtered-by: the search the drawn entries answer (it trails the field while typing).

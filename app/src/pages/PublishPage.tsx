@@ -188,7 +188,7 @@ export function PublishPage({ services = defaultPublishServices() }: { services?
     };
   }, [services, ctx]);
 
-  if (categories === "pending") return <Progress />;
+  if (categories === "pending") return <Progress ctx={ctx} />;
   if (categories === "failed") return <Failure ctx={ctx} />;
   return (
     <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>

@@ -89,7 +89,7 @@ export function PublishedContents({ ctx, services, version, redraw }: PublishedC
   if (listed.state === "pending") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-        <CircularProgress />
+        <CircularProgress aria-label={appText(ctx, "loading")} />
       </Box>
     );
   }
