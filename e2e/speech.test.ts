@@ -170,3 +170,31 @@ test("the voice choice lists the engine's voices for the language in use under r
       voice: "en-gb-x-rjs-local",
     });
 });
+
+test("listening on another entry of the history returns the first entry's button to play", async () => {
+  const page = await phoneAtHome();
+  for (let i = 0; i < 2; i++) {
+    const before = await cardText(page);
+    await top(page).getByTestId("show-new-content").click();
+    await expect.poll(() => cardText(page)).not.toBe(before);
+  }
+  await page.locator('.MuiBottomNavigationAction-root[data-path="/history"]').click();
+  await top(page).and(page.locator('[data-route="/history"]')).waitFor();
+  const rows = top(page).getByTestId("content-action-row");
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
+  const [first, second] = [rows.nth(0), rows.nth(1)];
+
+  await first.locator('[data-action="listen"]').click();
+  await expect.poll(async () => (await speech.spoken(page)).length).toBe(1);
+  await speech.start(page);
+  await expect.poll(() => glyph(first)).toBe("e606");
+
+  await second.locator('[data-action="listen"]').click();
+  await expect.poll(() => glyph(first)).toBe("e4cb");
+  await expect.poll(async () => (await speech.spoken(page)).length).toBe(2);
+  expect(await glyph(second)).toBe("e4cb");
+  await speech.start(page);
+  await expect.poll(() => glyph(second)).toBe("e606");
+  expect(await glyph(first)).toBe("e4cb");
+  expect(phone!.errors).toEqual([]);
+});
