@@ -186,7 +186,7 @@ test("the about page shows the version, and its licence page lists the bundled p
       const m = new DOMMatrix(getComputedStyle(img).transform);
       return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI);
     });
-  await expect.poll(angle, { timeout: 4000, intervals: [100] }).not.toBe(0);
+  await expect.poll(angle, { timeout: 4000, interval: 100 }).not.toBe(0);
   await about.getByTestId("maker-logo").hover();
   const restarted = await about.getByTestId("maker-logo").evaluate((img) => {
     const [run] = img.getAnimations();
