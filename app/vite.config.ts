@@ -26,7 +26,12 @@ export default defineConfig({
   // The service worker is generated from the finished build, and both are then precompressed.
   plugins: [mespeakLatin1(), react(), offlineCopies(), ...licences.plugins(), offlineShell(), precompress()],
   envPrefix: "VELMORA_",
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm", "mespeak"] },
+  // mespeak is CommonJS: the development server must pre-bundle it, reading its engine file as Latin-1 too.
+  optimizeDeps: {
+    exclude: ["@sqlite.org/sqlite-wasm"],
+    include: ["mespeak"],
+    rolldownOptions: { plugins: [mespeakLatin1()] },
+  },
   // The audio renderer runs in a worker, whose bundle gets its own plugin list.
   worker: { format: "es", plugins: () => [mespeakLatin1(), ...licences.workerPlugins()] },
   build: {
