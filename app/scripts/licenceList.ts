@@ -1,5 +1,7 @@
 // Build step: the licences of every third-party package bundled into the application (the page's
 // own code and its workers), written as one JSON asset that only the licence page downloads.
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import license from "rollup-plugin-license";
 import type { Plugin } from "vite";
 
@@ -49,10 +51,43 @@ LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,
 OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE
 SOFTWARE.`;
 
+const root = path.resolve(import.meta.dirname, "../..");
+const ourLicence = () => readFileSync(path.join(root, "LICENSE"), "utf8").trim();
+
+/** The GNU GPL version 3 as our own LICENSE holds it, from its title on. */
+function gplText(): string {
+  const text = ourLicence();
+  const at = text.indexOf("GNU GENERAL PUBLIC LICENSE");
+  return at >= 0 ? text.slice(at).replace(/^/, "                    ") : text;
+}
+
 function licenceTextOf(d: Dependency): string {
   const text = (d.licenseText ?? "").trim();
-  if (text || d.license !== "MIT") return text;
-  return mitText(d.author?.name || `the authors of ${d.name}`);
+  if (text) return text;
+  if (d.license === "MIT") return mitText(d.author?.name || `the authors of ${d.name}`);
+  // A package that names the GPL without shipping it (mespeak): the licence's own text.
+  if (d.license && /^GPL/i.test(d.license)) {
+    const holder = d.author?.name ? ` by ${d.author.name}` : "";
+    return `${d.name}${holder} is licensed under the ${d.license}; the package ships no licence text. The GNU General Public License version 3 follows.\n\n${gplText()}`;
+  }
+  return text;
+}
+
+/** The application itself, first in the list. */
+function ownEntry(): LicenceEntry {
+  const pkg = JSON.parse(readFileSync(path.join(root, "app/package.json"), "utf8")) as {
+    name: string;
+    version: string;
+    license: string;
+  };
+  return {
+    name: pkg.name,
+    version: pkg.version,
+    license: pkg.license,
+    licenseText: ourLicence(),
+    noticeText: "",
+    homepage: "",
+  };
 }
 
 function homepageOf(d: Dependency): string {
@@ -92,7 +127,7 @@ export function licenceList() {
       const list = [...found.values()].sort(
         (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
       );
-      this.emitFile({ type: "asset", fileName: LICENCE_FILE, source: JSON.stringify(list) });
+      this.emitFile({ type: "asset", fileName: LICENCE_FILE, source: JSON.stringify([ownEntry(), ...list]) });
     },
   };
   return { plugins: (): Plugin[] => [collector(), emitter], workerPlugins: (): Plugin[] => [collector()] };
