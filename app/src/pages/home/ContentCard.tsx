@@ -83,6 +83,7 @@ export function ContentCard({
       component="article"
       data-testid="content-card"
       data-validated={validated}
+      data-content-id={content.externalId}
       sx={{
         border: 1,
         borderRadius: "4px",

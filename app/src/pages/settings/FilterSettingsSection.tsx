@@ -56,7 +56,7 @@ async function load(ctx: UiContext, ports: FilterSectionPorts): Promise<Loaded> 
 function SwitchRow({ label, checked, onChange }: { label: string; checked: boolean; onChange(v: boolean): void }) {
   const id = useId();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, py: 0.5 }}>
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, py: 1 }}>
       <Typography component="label" htmlFor={id}>
         {label}
       </Typography>
@@ -84,8 +84,10 @@ function Choice<T extends { externalId: number; name: string }>({
   // An id that is no longer among the choices shows the first entry.
   const value = choices.some((c) => c.externalId === selected) ? selected : (choices[0]?.externalId ?? 0);
   return (
-    <Box sx={{ display: hidden ? "none" : "flex", flexDirection: "column", gap: 1, py: 0.5 }} aria-hidden={hidden}>
-      <Typography id={labelId}>{label}</Typography>
+    <Box sx={{ display: hidden ? "none" : "flex", flexDirection: "column", gap: 1, py: 1.5 }} aria-hidden={hidden}>
+      <Typography id={labelId} variant="subtitle1" sx={{ fontWeight: 600, lineHeight: 1.4 }}>
+        {label}
+      </Typography>
       <Select
         size="small"
         fullWidth
@@ -202,10 +204,12 @@ export function FilterSettingsSection({ ports: given }: { ports?: FilterSectionP
   ];
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", px: 2, py: 1 }} data-testid="filter-settings">
+    <Box sx={{ display: "flex", flexDirection: "column", px: 2, pt: 1, pb: 3 }} data-testid="filter-settings">
       {section}
-      <Box sx={{ display: "flex", flexDirection: "column", pt: 1 }}>
-        <Typography>{appText(ctx, "reset_local_content")}</Typography>
+      <Box sx={{ display: "flex", flexDirection: "column", pt: 1.5, pb: 1 }}>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600, lineHeight: 1.4 }}>
+          {appText(ctx, "reset_local_content")}
+        </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2 }}>
           <FormControlLabel
             control={<Checkbox checked={keepFavorite} onChange={(_, v) => setKeepFavorite(v)} />}
