@@ -1,7 +1,9 @@
 // Test support: the real content service on a free loopback port, an HTTP client that
 // records what it sends, and the shipped offline copies read from disk.
 
+import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { AssetReader } from "quorvane_base/platform/assets/index";
 import { keepingTexts } from "quorvane_base/platform/assets/keep";
@@ -20,13 +22,20 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/** The real service on the small fixture seed (en ids 1-6, es 7-8, fr 9-10), in memory. */
+/** The real service on the small fixture seed (en ids 1-6, es 7-8, fr 9-10), its database in a temporary folder. */
 export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
-  const app = await buildApp({ seed: fixtureSeedDir, settings });
+  const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-service-"));
+  const app = await buildApp({ seed: fixtureSeedDir, dataDir, settings });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, stop: () => app.close() };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async stop() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** An address where nothing listens (refused at once). */
