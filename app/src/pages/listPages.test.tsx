@@ -7,6 +7,7 @@ import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   Content,
+  deleteContents,
   insertContent,
   listFavoriteContents,
   StateType,
@@ -104,6 +105,21 @@ describe("history page", () => {
     expect(await screen.findByText("Error while retrieving your history")).toBeTruthy();
     log.stop();
     expect(log.lines).toContain("Error while loading History Content widget: Error: disk gone");
+  });
+
+  it("after a reset keeping favorites shows the seen favorites alone, after one keeping nothing its empty text", async () => {
+    await add(store.db, { content: "seen and liked insult", favorite: true });
+    await add(store.db, { content: "seen and forgotten insult" });
+    await add(store.db, { content: "liked but unseen insult", favorite: true, stateType: StateType.unseen });
+    await deleteContents(true, false, store.db);
+    renderPage(<HistoryPage services={services()} />);
+    await screen.findByLabelText("Search");
+    expect(entryTexts()).toEqual(["seen and liked insult"]);
+    cleanup();
+
+    await deleteContents(false, false, store.db);
+    renderPage(<HistoryPage services={services()} />);
+    expect(await screen.findByText(/You don't have history\./)).toBeTruthy();
   });
 
   it("draws only the entries on screen when there are ten thousand", async () => {
