@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { summarizeWav } from "quorvane_base/platform/speech/wav";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { expectNoSeriousA11yViolations } from "./support/a11y.ts";
 import { openPhone, type PhoneBrowser } from "./support/browser.ts";
 import { type RunningService, startService } from "./support/service.ts";
 import { installSpeechStandIn, speech } from "./support/speechStandIn.ts";
@@ -28,8 +29,8 @@ afterAll(async () => {
 
 const top = (page: Page) => page.locator("[data-route]:not([hidden])");
 
-async function phoneAtHome(voices = true): Promise<Page> {
-  phone = await openPhone();
+async function phoneAtHome(voices = true, options?: { bypassCSP: boolean }): Promise<Page> {
+  phone = await openPhone(undefined, options);
   if (voices) await installSpeechStandIn(phone.context);
   const { page } = phone;
   await page.goto(service.url);
@@ -197,4 +198,17 @@ test("listening on another entry of the history returns the first entry's button
   await expect.poll(() => glyph(second)).toBe("e606");
   expect(await glyph(first)).toBe("e4cb");
   expect(phone!.errors).toEqual([]);
+});
+
+test("with voices, the row on the card and the voice choice have no serious accessibility violation", async () => {
+  // axe is injected as a script, which the served policy rightly refuses.
+  const page = await phoneAtHome(true, { bypassCSP: true });
+  await top(page).getByTestId("content-action-row").locator('[data-action="listen"]').waitFor();
+  await expectNoSeriousA11yViolations(page);
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  await page.getByTestId("voice-choice").getByRole("combobox").waitFor();
+  // The frame's tooltips fade out once the pointer leaves their buttons.
+  await page.mouse.move(5, 400);
+  await expect.poll(() => page.locator(".MuiTooltip-popper").count()).toBe(0);
+  await expectNoSeriousA11yViolations(page);
 });
