@@ -152,7 +152,12 @@ test("publishing: each refusal in order, then a publication listed with its scor
   await publish.getByText("Your description is too long").waitFor();
   await pressFor("You need to specify a valid description");
   await publish.getByLabel("Optional description here").fill("Said at the bus stop");
+  // The first drawing of a non-empty list in this run asks the service for the scores.
+  const scoreAsked = page.waitForRequest(/\/insults\/content\/score\/\d+$/);
   await pressFor("Content published");
+  const scoreRequest = await scoreAsked;
+  expect((await scoreRequest.response())?.status()).toBe(200);
+  const externalId = scoreRequest.url().split("/").pop();
 
   await expect.poll(() => publish.getByLabel("Your insult here").inputValue()).toBe("");
   await publish.getByText("Content is too short").waitFor();
@@ -168,6 +173,15 @@ test("publishing: each refusal in order, then a publication listed with its scor
   await open(page, "/home");
   const again = await open(page, "/addElement");
   await expect.poll(() => again.getByLabel("Your username").inputValue()).toBe("Nightowl");
+
+  // Someone likes it; in the next run of the app the list shows the service's new score.
+  const vote = await fetch(`${service.url}insults/vote/${externalId}/1`, { method: "POST" });
+  expect(vote.status).toBe(200);
+  await page.reload();
+  const reopened = await open(page, "/addElement");
+  const relisted = reopened.getByRole("region", { name: "Already published insults" });
+  await relisted.getByText(text).waitFor();
+  await relisted.getByText("1", { exact: true }).waitFor();
   expect(phone?.errors).toEqual([]);
 });
 
