@@ -1,5 +1,6 @@
-// axe-core on the frame's routes and slides: no serious or critical violation beyond the
-// recorded colour exceptions.
+// axe-core on the frame's routes and slides (no serious or critical violation beyond the
+// recorded colour exceptions), and the frame used with the keyboard alone.
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { expectNoSeriousA11yViolations, seriousA11yViolations } from "./support/a11y.ts";
 import { openPhone, type PhoneBrowser } from "./support/browser.ts";
@@ -21,6 +22,38 @@ afterAll(async () => {
   await service?.stop();
 });
 
+const top = (page: Page) => page.locator("[data-route]:not([hidden])");
+const onTop = (page: Page, route: string) =>
+  top(page)
+    .and(page.locator(`[data-route="${route}"]`))
+    .waitFor();
+
+/** Tooltips shown on screen that belong to a page below the one on top. */
+function strayTooltips(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layers = document.querySelectorAll("[data-page-layer]:not([hidden])");
+    const own = layers[layers.length - 1];
+    return [...document.querySelectorAll<HTMLElement>(".MuiTooltip-popper")]
+      .filter((p) => p.checkVisibility() && !own?.contains(p))
+      .map((p) => p.textContent ?? "");
+  });
+}
+
+/** What has the focus: its tag, its name or text, and whether a focus ring is drawn around it. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (!e || e === document.body) return { tag: "body", name: "", ring: false, inHiddenSlide: false };
+    const style = getComputedStyle(e);
+    return {
+      tag: e.tagName.toLowerCase(),
+      name: e.getAttribute("aria-label") ?? e.textContent?.trim() ?? "",
+      ring: style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2,
+      inHiddenSlide: Boolean(e.closest("[data-slide][aria-hidden='true']")),
+    };
+  });
+}
+
 test("the check reports a serious violation it is shown, and lets an allowed one pass", async () => {
   phone = await openPhone(undefined, { bypassCSP: true });
   const { page } = phone;
@@ -38,28 +71,116 @@ test("the check reports a serious violation it is shown, and lets an allowed one
   });
 });
 
-test("the first slide and the pages of the frame have no serious violation", async () => {
-  phone = await openPhone(undefined, { bypassCSP: true });
+test.each([
+  ["390×844, light, English", { width: 390, height: 844 }, "en-US", "light"],
+  ["320×568, dark, French", { width: 320, height: 568 }, "fr-FR", "dark"],
+] as const)("both slides and every page of the frame pass the check (%s)", async (_name, viewport, locale, scheme) => {
+  phone = await openPhone(undefined, { bypassCSP: true, viewport, locale, colorScheme: scheme });
   const { page } = phone;
   await page.goto(service.url);
-  await page.getByRole("heading", { name: "Terms of usage" }).waitFor();
+  await page.locator('[data-slide="0"] h1').waitFor();
   await expectNoSeriousA11yViolations(page);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Done" }).click();
-  const top = page.locator("[data-route]:not([hidden])");
-  await top.and(page.locator('[data-route="/home"]')).waitFor();
+  await page.locator('[data-control="next"]').click();
+  await page.locator('[data-slide="1"][aria-hidden="false"]').waitFor();
+  await page.locator('[data-moving="false"]').waitFor();
   await expectNoSeriousA11yViolations(page);
-  for (const [name, route] of [
-    ["Show history", "/history"],
-    ["Show settings ⚙️", "/settings"],
-    ["Show details about this application ℹ️", "/about"],
-    ["Show shop 🛒", "/shop"],
-  ]) {
-    await top.getByRole("button", { name }).first().click();
-    await top.and(page.locator(`[data-route="${route}"]`)).waitFor();
-    await page.mouse.move(1, 400);
-    await page.locator(".MuiTooltip-popper").waitFor({ state: "detached" });
+  await page.locator('[data-control="done"]').click();
+  await onTop(page, "/home");
+  await expectNoSeriousA11yViolations(page);
+
+  // Every bottom entry (the tooltip of the last tap may still show: it is checked too).
+  const paths = await top(page)
+    .locator("nav [data-path]")
+    .evaluateAll((items) => items.map((i) => i.getAttribute("data-path") ?? ""));
+  expect(paths.length).toBeGreaterThan(1);
+  for (const path of [...paths.slice(1), paths[0]]) {
+    await top(page).locator(`nav [data-path="${path}"]`).click();
+    await onTop(page, path);
     await expectNoSeriousA11yViolations(page);
   }
+  // The pages pushed from the app bar.
+  for (const [button, route] of [
+    ["header button:nth-of-type(1)", "/shop"],
+    ["header button:nth-of-type(2)", "/settings"],
+    ["header button:nth-of-type(3)", "/about"],
+  ]) {
+    await top(page).locator(button).click();
+    await onTop(page, route);
+    // No tooltip of the page below shows over the pushed one.
+    expect(await strayTooltips(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
+    await page.goBack();
+    await onTop(page, "/home");
+  }
+  expect(phone.errors).toEqual([]);
+});
+
+test("slides, home, settings and back with the keyboard alone, the focus always shown", async () => {
+  phone = await openPhone();
+  const { page } = phone;
+  await page.goto(service.url);
+  await page.locator('[data-slide="0"] h1').waitFor();
+
+  // Tab stays inside the shown slide and its controls; each stop draws a ring.
+  const stops: Awaited<ReturnType<typeof focused>>[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    stops.push(await focused(page));
+  }
+  expect(stops.filter((s) => s.inHiddenSlide)).toEqual([]);
+  expect(stops.filter((s) => s.tag !== "body" && !s.ring)).toEqual([]);
+  expect(stops.map((s) => s.name)).toContain("privacy policy");
+
+  // The arrow keys move between the slides.
+  await page.keyboard.press("ArrowRight");
+  await page.locator('[data-slide="1"][aria-hidden="false"]').waitFor();
+  await page.keyboard.press("ArrowLeft");
+  await page.locator('[data-slide="0"][aria-hidden="false"]').waitFor();
+  await page.keyboard.press("ArrowRight");
+  await page.locator('[data-slide="1"][aria-hidden="false"]').waitFor();
+  await page.locator('[data-moving="false"]').waitFor();
+  await page.locator('[data-control="previous"]').focus();
+  await page.keyboard.press("Enter");
+  // Previous is gone on the first slide: the focus is on next, not lost.
+  await page.locator('[data-slide="0"][aria-hidden="false"]').waitFor();
+  expect((await focused(page)).name).toContain("Next");
+  await page.keyboard.press("Enter");
+  await page.locator('[data-slide="1"][aria-hidden="false"]').waitFor();
+  expect((await focused(page)).name).toContain("Done");
+  await page.keyboard.press("Enter");
+
+  // The home page came in place of the slides: the focus is on it.
+  await onTop(page, "/home");
+  await expect.poll(async () => (await focused(page)).tag).not.toBe("body");
+  expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-route="/home"]')))).toBe(true);
+
+  // Tab to the settings button and open it: the focus moves to the settings page's title.
+  for (let i = 0; i < 10 && !(await focused(page)).name.startsWith("Show settings"); i++) {
+    await page.keyboard.press("Tab");
+  }
+  const settingsButton = await focused(page);
+  expect(settingsButton.name).toBe("Show settings ⚙️");
+  expect(settingsButton.ring).toBe(true);
+  await page.keyboard.press("Enter");
+  await onTop(page, "/settings");
+  await expect.poll(async () => (await focused(page)).tag).toBe("h1");
+  expect((await focused(page)).name).toBe("Settings");
+  // The settings button's tooltip, opened by the focus, went with the page below.
+  expect(await strayTooltips(page)).toEqual([]);
+
+  // The language list opens and closes with the keyboard.
+  for (let i = 0; i < 5 && (await focused(page)).tag !== "div"; i++) await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("combobox");
+  await page.keyboard.press("Enter");
+  await page.getByRole("listbox").waitFor();
+  await page.keyboard.press("Escape");
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+
+  // Back: the home page is on top again and has the focus.
+  await page.goBack();
+  await onTop(page, "/home");
+  await expect
+    .poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-route="/home"]'))))
+    .toBe(true);
   expect(phone.errors).toEqual([]);
 });

@@ -65,6 +65,16 @@ export async function seriousA11yViolations(page: Page, options: A11yCheckOption
     rule,
     selector,
   }));
+  // Let transitions end first (a tooltip fading in would be measured half transparent),
+  // including those that start after a short delay (a tooltip opens 100 ms after the hover).
+  await page.evaluate(async () => {
+    await new Promise((done) => setTimeout(done, 250));
+    const running = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(running), new Promise((done) => setTimeout(done, 2000))]);
+  });
   return page.evaluate(
     async ({ allow, include }) => {
       type Node = { target: unknown[]; html: string };

@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { type Theme, ThemeProvider } from "@mui/material/styles";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ThemeRoot } from "../theme/ThemeRoot.tsx";
 import { initialThemeMode, themeHolder } from "../theme/themeChoice.ts";
 import { appLanguage } from "../translation/language.ts";
@@ -14,17 +15,73 @@ function StackPage({ path, hidden }: { path: string; hidden: boolean }) {
   const route = routeTable.get(path) ?? routeTable.get("/home");
   const body = route?.build(context);
   return (
-    <div hidden={hidden} data-route={path}>
-      {route?.framed ? <PageFrame>{body}</PageFrame> : body}
-    </div>
+    <PageLayer path={path} hidden={hidden}>
+      <div hidden={hidden} data-route={path}>
+        {route?.framed ? <PageFrame>{body}</PageFrame> : body}
+      </div>
+    </PageLayer>
   );
+}
+
+/**
+ * The page's tooltips are drawn in a layer of its own, hidden with the page: a tooltip opened
+ * on a page (by a tap, a click or the focus) never stays over the page pushed on top of it.
+ */
+function PageLayer({ path, hidden, children }: { path: string; hidden: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const withLayer = useCallback((outer: Theme): Theme => {
+    const tooltip = outer.components?.MuiTooltip;
+    const container = () => layer.current ?? document.body;
+    return {
+      ...outer,
+      components: {
+        ...outer.components,
+        MuiTooltip: { ...tooltip, defaultProps: { ...tooltip?.defaultProps, slotProps: { popper: { container } } } },
+      },
+    };
+  }, []);
+  return (
+    <>
+      <ThemeProvider theme={withLayer}>{children}</ThemeProvider>
+      <div hidden={hidden} data-page-layer={path} ref={layer} />
+    </>
+  );
+}
+
+/**
+ * Where the focus goes on a page that came on top: its first heading, else its main region,
+ * else the page itself, so that the keyboard and screen readers start on the new page.
+ */
+export function focusPage(page: HTMLElement): void {
+  const reachable = (selector: string) =>
+    [...page.querySelectorAll<HTMLElement>(selector)].find((e) => !e.closest("[inert], [aria-hidden='true']"));
+  const target = reachable("h1, h2, h3, [role='heading']") ?? reachable("main, [role='main']") ?? page;
+  if (!target.hasAttribute("tabindex") && target.tabIndex < 0) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 // Pages below the top stay mounted (hidden), as on a phone: their state survives and
 // "is the page still shown" stays true for the actions waiting on the page above.
 function Pages({ stack }: { stack: PageStack }) {
   const entries = usePageStack(stack);
-  return entries.map((entry, i) => <StackPage key={entry.key} path={entry.path} hidden={i !== entries.length - 1} />);
+  const topKey = entries[entries.length - 1]?.key;
+  const shownKey = useRef(topKey);
+  const holder = useRef<HTMLDivElement>(null);
+  // After a push, a replace or a pop (not at the first draw), the focus moves to the new page.
+  useEffect(() => {
+    if (shownKey.current === topKey) return;
+    shownKey.current = topKey;
+    const pages = holder.current?.querySelectorAll<HTMLElement>(":scope > [data-route]:not([hidden])");
+    const page = pages?.[pages.length - 1];
+    if (page) focusPage(page);
+  }, [topKey]);
+  return (
+    <div ref={holder} style={{ display: "contents" }}>
+      {entries.map((entry, i) => (
+        <StackPage key={entry.key} path={entry.path} hidden={i !== entries.length - 1} />
+      ))}
+    </div>
+  );
 }
 
 /** The title the system shows, and the page's language, so screen readers speak it right. */

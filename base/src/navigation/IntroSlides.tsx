@@ -1,6 +1,7 @@
+import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
 import { Box, Button, Tooltip, Typography } from "@mui/material";
 import useEmblaCarousel from "embla-carousel-react";
-import { useCallback, useEffect, useState } from "react";
+import { type RefObject, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { Slide } from "../startup/AppConfig.ts";
 import { type SettingsStore, settingsStore } from "../startup/SettingsStore.ts";
 import { LinkText } from "../translation/LinkText.ts";
@@ -43,18 +44,27 @@ export async function finishSlides(leave: () => void, store: SettingsStore = set
 const CODE_POINTS = { skip: 0xe5bd, next: 0xe5bd, previous: 0xe5be, done: 0xe1f6 } as const;
 const LABELS = { skip: L.sliders__skip, next: L.sliders__next, previous: L.sliders__previous, done: L.sliders__done };
 
+const FOCUS_RING = { outline: "2px solid #fff", outlineOffset: 2 };
+
 function Control({
   kind,
   context,
   onClick,
+  buttonRef,
 }: {
   kind: keyof typeof CODE_POINTS;
   context: UiContext;
   onClick: () => void;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
 }) {
   const Icon = iconFor(CODE_POINTS[kind]);
   return (
-    <Button onClick={onClick} sx={{ color: "#fff", textTransform: "none", gap: 0.5 }} data-control={kind}>
+    <Button
+      ref={buttonRef}
+      onClick={onClick}
+      sx={{ color: "#fff", textTransform: "none", gap: 0.5, "&.Mui-focusVisible": FOCUS_RING }}
+      data-control={kind}
+    >
       <Typography component="span" sx={{ fontSize: 12, color: "#fff" }}>
         {translateLib(context, LABELS[kind])}
       </Typography>
@@ -63,7 +73,132 @@ function Control({
   );
 }
 
-/** The first-launch slide show: swipe or use the controls; done runs `onDone`. */
+/** Whether a slide's text goes on below what is shown: true until it is scrolled to its end. */
+function useMoreBelow(element: RefObject<HTMLElement | null>, active: boolean): boolean {
+  const [more, setMore] = useState(false);
+  useEffect(() => {
+    const el = element.current;
+    if (!el || !active) return;
+    const check = () => setMore(el.scrollHeight - el.scrollTop - el.clientHeight > 4);
+    check();
+    el.addEventListener("scroll", check, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(check) : undefined;
+    observer?.observe(el);
+    if (el.firstElementChild) observer?.observe(el.firstElementChild);
+    return () => {
+      el.removeEventListener("scroll", check);
+      observer?.disconnect();
+    };
+  }, [element, active]);
+  return more && active;
+}
+
+function SlideView({ slide, shown, index }: { slide: Slide; shown: boolean; index: number }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const moreBelow = useMoreBelow(scroller, shown);
+  return (
+    <Box sx={{ flex: "0 0 100%", minWidth: 0, position: "relative", display: "flex" }}>
+      <Box
+        ref={scroller}
+        aria-hidden={!shown}
+        // The slide that is not shown is out of reach of the keyboard and of assistive technology.
+        inert={!shown}
+        data-slide={index}
+        data-more-below={moreBelow}
+        role="group"
+        aria-labelledby={titleId}
+        // The shown slide can take the focus, so that its text scrolls with the keyboard.
+        tabIndex={shown ? 0 : -1}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          "&:focus-visible": { ...FOCUS_RING, outlineOffset: -4 },
+        }}
+      >
+        {/* Centred by auto margins, not by justify-content: on a small screen a slide
+            taller than the view then starts at the top and scrolls, instead of
+            overflowing above it where no scrolling reaches. */}
+        <Box
+          sx={{
+            my: "auto",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: 3,
+            px: 3,
+            py: 4,
+          }}
+        >
+          <Typography
+            id={titleId}
+            component="h1"
+            tabIndex={-1}
+            sx={{
+              fontSize: 30,
+              fontWeight: 700,
+              color: "#fff",
+              textAlign: "center",
+              overflowWrap: "anywhere",
+              hyphens: "auto",
+              outline: "none",
+            }}
+          >
+            {slide.title}
+          </Typography>
+          {slide.centreElement}
+          {slide.descriptionElement ??
+            (slide.description ? (
+              <Typography
+                sx={{
+                  fontSize: 18,
+                  fontWeight: 400,
+                  color: "#fff",
+                  textAlign: "center",
+                  whiteSpace: "pre-line",
+                  overflowWrap: "anywhere",
+                }}
+              >
+                {slide.description}
+              </Typography>
+            ) : null)}
+        </Box>
+      </Box>
+      {/* The sign that the text goes on below: a fade into the background and an arrow. */}
+      <Box
+        aria-hidden
+        data-testid="more-below"
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 56,
+          display: "flex",
+          alignItems: "flex-end",
+          justifyContent: "center",
+          pointerEvents: "none",
+          background: `linear-gradient(to bottom, ${SLIDES_BACKGROUND}00, ${SLIDES_BACKGROUND} 85%)`,
+          opacity: moreBelow ? 1 : 0,
+          visibility: moreBelow ? "visible" : "hidden",
+          transition: "opacity 200ms, visibility 200ms",
+        }}
+      >
+        <KeyboardArrowDown sx={{ color: "#fff", fontSize: 32 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
+}
+
+/** The first-launch slide show: swipe, use the controls or the arrow keys; done runs `onDone`. */
 export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; context: UiContext; onDone: () => void }) {
   const [viewport, api] = useEmblaCarousel({ loop: false });
   const [index, setIndex] = useState(0);
@@ -84,10 +219,34 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
     };
   }, [api, onSelect, onSettle]);
   const { left, right } = slideControls(slides.length, index);
-  const go = (i: number) => api?.scrollTo(i);
+  const go = useCallback((i: number) => api?.scrollTo(i), [api]);
+  const root = useRef<HTMLDivElement>(null);
+  const rightControl = useRef<HTMLButtonElement>(null);
+
+  // Left and right arrow keys move between the slides.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || isEditable(e.target)) return;
+      if (!root.current?.isConnected || root.current.closest("[hidden]")) return;
+      if (e.key === "ArrowRight" && index < slides.length - 1) go(index + 1);
+      else if (e.key === "ArrowLeft" && index > 0) go(index - 1);
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [go, index, slides.length]);
+
+  // A left control that goes away on the slide it leads to (previous on the first slide,
+  // skip on the last) hands the focus to the control on the right, not to the page.
+  const goLeft = (i: number) => {
+    go(i);
+    if (slideControls(slides.length, i).left !== left) rightControl.current?.focus();
+  };
 
   return (
     <Box
+      ref={root}
       data-testid="intro-slides"
       data-moving={moving}
       sx={{ bgcolor: SLIDES_BACKGROUND, color: "#fff", height: "100dvh", display: "flex", flexDirection: "column" }}
@@ -95,48 +254,15 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
       <Box ref={viewport} sx={{ overflow: "hidden", flex: 1, minHeight: 0 }}>
         <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y" }}>
           {slides.map((slide, i) => (
-            <Box
-              // biome-ignore lint/suspicious/noArrayIndexKey: slides are fixed for the show
-              key={i}
-              aria-hidden={i !== index}
-              data-slide={i}
-              sx={{ flex: "0 0 100%", minWidth: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
-            >
-              {/* Centred by auto margins, not by justify-content: on a small screen a slide
-                  taller than the view then starts at the top and scrolls, instead of
-                  overflowing above it where no scrolling reaches. */}
-              <Box
-                sx={{
-                  my: "auto",
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "center",
-                  gap: 3,
-                  px: 3,
-                  py: 4,
-                }}
-              >
-                <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, color: "#fff", textAlign: "center" }}>
-                  {slide.title}
-                </Typography>
-                {slide.centreElement}
-                {slide.descriptionElement ??
-                  (slide.description ? (
-                    <Typography
-                      sx={{ fontSize: 18, fontWeight: 400, color: "#fff", textAlign: "center", whiteSpace: "pre-line" }}
-                    >
-                      {slide.description}
-                    </Typography>
-                  ) : null)}
-              </Box>
-            </Box>
+            // biome-ignore lint/suspicious/noArrayIndexKey: slides are fixed for the show
+            <SlideView key={i} slide={slide} shown={i === index} index={i} />
           ))}
         </Box>
       </Box>
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr auto 1fr", alignItems: "center", px: 1, py: 1.5 }}>
         <Box sx={{ justifySelf: "start" }}>
-          {left === "skip" && <Control kind="skip" context={context} onClick={() => go(slides.length - 1)} />}
-          {left === "previous" && <Control kind="previous" context={context} onClick={() => go(index - 1)} />}
+          {left === "skip" && <Control kind="skip" context={context} onClick={() => goLeft(slides.length - 1)} />}
+          {left === "previous" && <Control kind="previous" context={context} onClick={() => goLeft(index - 1)} />}
         </Box>
         <Box sx={{ display: "flex", gap: 1 }} aria-hidden>
           {slides.map((_, i) => (
@@ -155,9 +281,9 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
         </Box>
         <Box sx={{ justifySelf: "end" }}>
           {right === "next" ? (
-            <Control kind="next" context={context} onClick={() => go(index + 1)} />
+            <Control kind="next" context={context} onClick={() => go(index + 1)} buttonRef={rightControl} />
           ) : (
-            <Control kind="done" context={context} onClick={onDone} />
+            <Control kind="done" context={context} onClick={onDone} buttonRef={rightControl} />
           )}
         </Box>
       </Box>

@@ -21,6 +21,8 @@ import { appLogoAsset, menuEntries } from "./routes.ts";
 import { highlightColours, swatchColour } from "./swatches.ts";
 
 export const BOTTOM_BAR_HEIGHT = 64;
+/** Height of the highlighted entry's pill inside the bottom bar. */
+const PILL_HEIGHT = 48;
 const FALLBACK_ICON_COLOUR = "rgba(0, 0, 0, 0.87)";
 const BASE_LOGO = "assets/images/quorvane_logo.png";
 
@@ -108,20 +110,22 @@ export function PageFrame({ children }: { children: ReactNode }) {
           <BottomNavigation
             value={nav.index}
             onChange={(_, i: number) => actions.bottomTapped(i)}
-            sx={{ height: BOTTOM_BAR_HEIGHT, bgcolor: "background.paper", px: 1, gap: 0.5 }}
+            sx={{ height: BOTTOM_BAR_HEIGHT, bgcolor: "background.paper", px: 1, gap: 0.5, alignItems: "center" }}
           >
             {entries.map(([path, entry], i) => {
               const Icon = iconFor(entry.icon);
               const colour = swatchColour(entry.colour);
               const highlight = highlightColours(colour, theme.palette.background.paper, theme.palette.mode === "dark");
               const tooltip = translate(context, entry.tooltipKey, undefined, entry.catalogue);
+              const title = translate(context, entry.titleKey, undefined, entry.catalogue);
               const selected = i === nav.index;
               return (
                 <BottomNavigationAction
                   key={path}
                   value={i}
-                  label={translate(context, entry.titleKey, undefined, entry.catalogue)}
-                  aria-label={tooltip}
+                  label={title}
+                  // Named by its title first (what the highlighted entry shows), then the tooltip.
+                  aria-label={title && title !== tooltip ? `${title}, ${tooltip}` : tooltip}
                   data-path={path}
                   icon={
                     <Tooltip title={tooltip}>
@@ -129,14 +133,18 @@ export function PageFrame({ children }: { children: ReactNode }) {
                     </Tooltip>
                   }
                   sx={{
-                    minWidth: 0,
+                    minWidth: 48,
                     maxWidth: "none",
-                    my: 1,
+                    height: PILL_HEIGHT,
+                    my: "auto",
                     py: 0,
+                    px: selected ? 1.5 : 1,
                     borderRadius: 24,
-                    flex: selected ? "1.6 1 0" : "1 1 0",
+                    // Each entry is as wide as what it shows, and they share the rest: the
+                    // highlighted one grows with its title (animated through its width).
+                    flex: "1 1 auto",
                     color: "text.secondary",
-                    transition: "flex 500ms ease, background-color 500ms ease, color 500ms ease",
+                    transition: "background-color 500ms ease, color 500ms ease, padding 500ms ease",
                     bgcolor: selected ? highlight.tint : "transparent",
                     flexDirection: "row",
                     gap: selected ? 1 : 0,
@@ -145,10 +153,16 @@ export function PageFrame({ children }: { children: ReactNode }) {
                     "&.Mui-selected .MuiBottomNavigationAction-label": { color: highlight.title },
                     "& .MuiBottomNavigationAction-label": {
                       fontSize: 14,
-                      whiteSpace: "nowrap",
+                      lineHeight: 1.15,
+                      // A long title wraps (a word longer than the pill breaks) instead of
+                      // being cut; two lines still fit in the pill's height.
+                      whiteSpace: "normal",
+                      overflowWrap: "anywhere",
+                      hyphens: "auto",
+                      textAlign: "start",
                       overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      maxWidth: selected ? 120 : 0,
+                      maxHeight: PILL_HEIGHT - 8,
+                      maxWidth: selected ? 160 : 0,
                       opacity: selected ? 1 : 0,
                       transition: "max-width 500ms ease, opacity 500ms ease",
                     },

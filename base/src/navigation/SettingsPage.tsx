@@ -1,9 +1,11 @@
-import { Box, Divider } from "@mui/material";
+import { Box, Divider, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { VoiceChoiceSection } from "../speech/VoiceChoiceSection.tsx";
 import { ThemeSelector } from "../theme/ThemeSelector.tsx";
+import { visuallyHidden } from "../theme/visuallyHidden.ts";
 import { LanguageSelector } from "../translation/LanguageSelector.tsx";
+import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
 import { type UiContext, useUiContext } from "../translation/uiContext.tsx";
 
 export interface SettingsPageProps {
@@ -13,7 +15,10 @@ export interface SettingsPageProps {
   contentLanguages?: readonly string[];
 }
 
-/** Language, voice, theme, then the application's own section. */
+/**
+ * Language, voice, theme, then the application's own section. The page's title is a heading
+ * for assistive technology only (the look has none); each section starts with its heading.
+ */
 export function SettingsPage({ onLanguageChanged, settingsSectionBuilder, contentLanguages = [] }: SettingsPageProps) {
   const context = useUiContext();
   const [generation, setGeneration] = useState(0);
@@ -22,7 +27,14 @@ export function SettingsPage({ onLanguageChanged, settingsSectionBuilder, conten
     if (context.isMounted()) setGeneration((g) => g + 1);
   };
   return (
-    <Box key={generation} sx={{ display: "flex", flexDirection: "column", py: 1 }} data-testid="settings-page">
+    <Box
+      key={generation}
+      sx={{ position: "relative", display: "flex", flexDirection: "column", py: 1 }}
+      data-testid="settings-page"
+    >
+      <Typography component="h1" sx={visuallyHidden}>
+        {translateLib(context, L.menu__settings_title)}
+      </Typography>
       <LanguageSelector context={context} onChanged={languageChanged} />
       <VoiceChoiceSection contentLanguages={contentLanguages} />
       <Divider sx={{ my: 1 }} />

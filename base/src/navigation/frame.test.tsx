@@ -94,11 +94,17 @@ describe("PageFrame", () => {
     render(<PageFrame>body</PageFrame>);
     const nav = screen.getByRole("navigation");
     const items = within(nav).getAllByRole("button");
-    expect(items.map((b) => b.getAttribute("aria-label"))).toEqual([lib("menu__show_home"), "show_favorite"]);
+    // Named by the title it shows when highlighted, then its tooltip.
+    expect(items.map((b) => b.getAttribute("aria-label"))).toEqual([
+      `${lib("menu__home_title")}, ${lib("menu__show_home")}`,
+      "favorite, show_favorite",
+    ]);
     expect(items.map((b) => b.classList.contains("Mui-selected"))).toEqual([true, false]);
     fireEvent.click(items[1]);
     expect(stack.entries().map((e) => e.path)).toEqual(["/favorite"]);
-    expect(within(nav).getByRole("button", { name: "show_favorite" }).classList.contains("Mui-selected")).toBe(true);
+    expect(
+      within(nav).getByRole("button", { name: "favorite, show_favorite" }).classList.contains("Mui-selected"),
+    ).toBe(true);
   });
 
   // WCAG relative luminance of "rgb(r, g, b)", "#rgb" or "#rrggbb", and the ratio of two of them.
@@ -136,7 +142,7 @@ describe("PageFrame", () => {
         <PageFrame>body</PageFrame>
       </ThemeProvider>,
     );
-    const item = within(screen.getByRole("navigation")).getByRole("button", { name: "show_home" });
+    const item = within(screen.getByRole("navigation")).getByRole("button", { name: "home, show_home" });
     const label = item.querySelector(".MuiBottomNavigationAction-label") as HTMLElement;
     // The tint is the item's background laid over the bar's paper.
     const tint = getComputedStyle(item)
@@ -156,6 +162,18 @@ describe("PageFrame", () => {
 });
 
 describe("SettingsPage", () => {
+  it("has a title heading of level one and a heading for each section", () => {
+    render(<SettingsPage />);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(lib("menu__settings_title"));
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      lib("translate__select_language"),
+      lib("theme__section_title"),
+    ]);
+    // The language list is named by its section's heading, once.
+    expect(screen.getByRole("combobox", { name: lib("translate__select_language") })).toBeTruthy();
+    expect(screen.getByRole("region", { name: lib("theme__section_title") })).toBeTruthy();
+  });
+
   it.each([
     ["without the application's section it ends after the theme choice", undefined, 1, "theme-selector"],
     ["with it, a divider and the section follow", () => <p data-testid="app-section">app</p>, 2, "app-section"],
@@ -183,6 +201,21 @@ describe("IntroSlides", () => {
     expect(controls()).toBe(expected);
     expect(screen.getByRole("heading", { name: "Slide 0" })).toBeTruthy();
     expect(screen.getByText(lib("sliders__next"))).toBeTruthy();
+  });
+
+  it("keeps the slides that are not shown away from the keyboard and assistive technology", () => {
+    render(<IntroSlides slides={slides(3)} context={context} onDone={() => {}} />);
+    const shown = document.querySelector<HTMLElement>('[data-slide="0"]')!;
+    expect([shown.hasAttribute("inert"), shown.getAttribute("aria-hidden"), shown.tabIndex]).toEqual([
+      false,
+      "false",
+      0,
+    ]);
+    for (const i of [1, 2]) {
+      const other = document.querySelector<HTMLElement>(`[data-slide="${i}"]`)!;
+      expect([other.hasAttribute("inert"), other.getAttribute("aria-hidden")]).toEqual([true, "true"]);
+    }
+    expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Slide 0"]);
   });
 });
 

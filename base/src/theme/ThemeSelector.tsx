@@ -1,5 +1,5 @@
 import { Box, Checkbox, FormControlLabel, Switch, Typography } from "@mui/material";
-import { useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { baseAssetUrl } from "../navigation/assets.ts";
 import { showMessage } from "../navigation/messageBar.ts";
 import { type Device, defaultDevice } from "../platform/device/index.ts";
@@ -7,6 +7,7 @@ import { type SettingsStore, settingsStore } from "../startup/SettingsStore.ts";
 import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
 import { useUiContext } from "../translation/uiContext.tsx";
 import { applyTheme, isLightMode, isManualSelection, THEME_IS_LIGHT_KEY, type ThemeHolder } from "./themeChoice.ts";
+import { visuallyHidden } from "./visuallyHidden.ts";
 
 export interface ThemeSelectorProps {
   store?: SettingsStore;
@@ -49,8 +50,17 @@ export function ThemeSelector({ store = settingsStore(), device = defaultDevice,
     if (context.isMounted()) setFollowsDevice(v);
   }
 
+  const headingId = useId();
   return (
-    <Box sx={{ px: 2, py: 1 }} data-testid="theme-selector">
+    <Box
+      component="section"
+      aria-labelledby={headingId}
+      sx={{ position: "relative", px: 2, py: 1 }}
+      data-testid="theme-selector"
+    >
+      <Typography id={headingId} component="h2" sx={visuallyHidden}>
+        {translateLib(context, L.theme__section_title)}
+      </Typography>
       <FormControlLabel
         control={<Checkbox checked={followsDevice} onChange={(_, checked) => void deviceThemeToggled(checked)} />}
         label={translateLib(context, L.theme__platform_default)}

@@ -1,4 +1,5 @@
 import { Box, FormControl, InputLabel, MenuItem, Select, Typography } from "@mui/material";
+import { useId } from "react";
 import { showMessage } from "../navigation/messageBar.ts";
 import { log } from "../platform/log/index.ts";
 import { clearSavedVoice } from "../speech/savedVoice.ts";
@@ -98,22 +99,33 @@ export function LanguageSelector({ context: given, onChanged, store = settingsSt
   const items = languageItems(context);
   const selected = store.containsKey(APP_LANGUAGE_KEY) ? appLanguage(context) : "";
   const value = items.some((i) => i.value === selected) ? selected : "";
+  const headingId = useId();
   return (
-    <Box sx={{ px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-      <Typography variant="subtitle1" sx={{ textAlign: "start", fontWeight: 600 }}>
+    <Box
+      component="section"
+      aria-labelledby={headingId}
+      sx={{ px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      <Typography id={headingId} component="h2" variant="subtitle1" sx={{ textAlign: "start", fontWeight: 600 }}>
         {heading}
       </Typography>
       <FormControl fullWidth size="small">
-        <InputLabel id="language-selector-label" shrink>
+        {/* The hint repeats the heading on screen; the list is named by the heading alone. */}
+        <InputLabel shrink aria-hidden>
           {heading}
         </InputLabel>
         <Select
-          labelId="language-selector-label"
+          labelId={headingId}
           label={heading}
           value={value}
           displayEmpty
           notched
           onChange={(e) => void changeLanguage(String(e.target.value), { context, onChanged, store })}
+          sx={{
+            // A long language name wraps instead of being cut.
+            "&& .MuiSelect-select": { whiteSpace: "normal", overflowWrap: "anywhere", textOverflow: "clip" },
+          }}
+          MenuProps={{ slotProps: { paper: { sx: { "& .MuiMenuItem-root": { whiteSpace: "normal" } } } } }}
         >
           {items.map((item) => (
             <MenuItem key={item.value || "automatic"} value={item.value}>

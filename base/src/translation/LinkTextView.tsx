@@ -135,7 +135,13 @@ export function ImageLink({ image, address, tooltip, onTap, onHover }: ImageLink
         }}
         onMouseEnter={() => onHover?.(true)}
         onMouseLeave={() => onHover?.(false)}
-        sx={{ display: "inline-flex", cursor: active ? "pointer" : "text", lineHeight: 0 }}
+        sx={{
+          display: "inline-flex",
+          cursor: active ? "pointer" : "text",
+          lineHeight: 0,
+          borderRadius: 1,
+          "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: 2 },
+        }}
       >
         {image}
       </Box>

@@ -54,6 +54,7 @@ export enum QuorvaneTranslateLibContentEnum {
   theme__changed_to_dark_mode = 704,
   theme__platform_default_activated = 705,
   theme__platform_default_desactivated = 706,
+  theme__section_title = 707,
   share__message_copied_to_clipboard = 800,
   share__copy_to_clipboard = 801,
   share__share = 802,
