@@ -33,7 +33,7 @@ function strayTooltips(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const layers = document.querySelectorAll("[data-page-layer]:not([hidden])");
     const own = layers[layers.length - 1];
-    return [...document.querySelectorAll<HTMLElement>(".MuiTooltip-popper")]
+    return Array.from(document.querySelectorAll<HTMLElement>(".MuiTooltip-popper"))
       .filter((p) => p.checkVisibility() && !own?.contains(p))
       .map((p) => p.textContent ?? "");
   });
