@@ -67,6 +67,8 @@ function Entries({
             <Box
               key={item.key}
               role="listitem"
+              aria-setsize={contents.length}
+              aria-posinset={item.index + 1}
               data-index={item.index}
               ref={virtualizer.measureElement}
               sx={{
@@ -96,7 +98,9 @@ export interface ContentListViewProps {
 
 /** The search field over the entries, once the category and country names are at hand. */
 export function ContentListView({ contents, ctx, services }: ContentListViewProps) {
-  const [namesReady, setNamesReady] = useState(false);
+  // Grows each time the name lists were ensured (again after a change of language), so the
+  // names and the search follow the lists now in memory.
+  const [namesVersion, setNamesVersion] = useState(0);
   const [search, setSearch] = useState("");
   const deferredSearch = useDeferredValue(search);
 
@@ -106,7 +110,7 @@ export function ContentListView({ contents, ctx, services }: ContentListViewProp
     const ensure = (load: () => Promise<boolean>) => load().catch(() => false);
     void Promise.all([ensure(() => services.ensureCategories(ctx)), ensure(() => services.ensureCountries(ctx))]).then(
       () => {
-        if (live && ctx.isMounted()) setNamesReady(true);
+        if (live && ctx.isMounted()) setNamesVersion((v) => v + 1);
       },
     );
     return () => {
@@ -115,8 +119,8 @@ export function ContentListView({ contents, ctx, services }: ContentListViewProp
   }, [ctx, services]);
 
   const index = useMemo(
-    () => (namesReady ? buildSearchIndex(contents, (id) => services.categoryName(id, ctx)) : undefined),
-    [namesReady, contents, services, ctx],
+    () => (namesVersion > 0 ? buildSearchIndex(contents, (id) => services.categoryName(id, ctx)) : undefined),
+    [namesVersion, contents, services, ctx],
   );
   const shown = useMemo(() => (index ? filterContents(index, deferredSearch) : []), [index, deferredSearch]);
 
@@ -147,7 +151,11 @@ export function ContentListView({ contents, ctx, services }: ContentListViewProp
           sx={{ "& .MuiOutlinedInput-root": { borderRadius: "10px", bgcolor: "background.paper" } }}
         />
       </Box>
-      {shown.length === 0 ? <NoMatch ctx={ctx} /> : <Entries contents={shown} ctx={ctx} services={services} />}
+      {shown.length === 0 ? (
+        <NoMatch ctx={ctx} />
+      ) : (
+        <Entries key={namesVersion} contents={shown} ctx={ctx} services={services} />
+      )}
     </Box>
   );
 }

@@ -19,7 +19,8 @@ import type { PublishServices } from "./publishServices.ts";
 const WarningIcon = iconFor(0xe6cb);
 const NO_CATEGORY = -1;
 
-type Categories = "pending" | "failed" | "ready";
+// "ready" carries a count of answers, so a list ensured again (after a change of language) redraws the form.
+type Categories = "pending" | "failed" | number;
 
 function PublishForm({
   ctx,
@@ -177,7 +178,7 @@ export function PublishPage({ services = defaultPublishServices() }: { services?
     (async () => {
       try {
         if (!(await services.ensureCategories(ctx))) throw new Error(appText(ctx, "error_get_categories"));
-        if (live) setCategories("ready");
+        if (live) setCategories((c) => (typeof c === "number" ? c + 1 : 1));
       } catch (error) {
         log(`Failed to get categories: ${error}`);
         if (live) setCategories("failed");

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { currentMessage } from "quorvane_base/navigation/messageBar";
 import { captureLog } from "quorvane_base/platform/log/index";
 import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
+import { notifyLanguageChanged } from "quorvane_base/translation/language";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -241,6 +242,31 @@ describe("list entries and search", () => {
     expect(screen.queryAllByRole("listitem")).toEqual([]);
     await search("");
     expect(entryTexts()).toHaveLength(4);
+  });
+
+  it("takes the names of the lists ensured again after a change of language", async () => {
+    // What the supply keeps in memory: the hook empties it, the next ensuring fills it anew.
+    let inMemory = new Map<number, string>();
+    let language = "English";
+    const ensureCategories = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inMemory = new Map([[1, language === "English" ? "Work" : "Travail"]]);
+      return true;
+    };
+    renderPage(
+      <HistoryPage services={services({ ensureCategories, categoryName: (id) => inMemory.get(id) ?? "Undefined" })} />,
+    );
+    await screen.findByLabelText("Search");
+    expect(screen.getAllByRole("listitem")[3].textContent).toContain("Category: Work");
+    // The page is kept below the settings page while the language changes.
+    await act(async () => {
+      inMemory = new Map();
+      language = "French";
+      notifyLanguageChanged();
+    });
+    await waitFor(() => expect(screen.getAllByRole("listitem")[3].textContent).toContain("Category: Travail"));
+    await search("travail");
+    expect(entryTexts()).toEqual(["You type like a sloth"]);
   });
 
   it("goes on with names as Undefined when the lists cannot be had", async () => {
