@@ -41,7 +41,9 @@ export class SqliteStorage implements Storage {
   }
 
   async seedIfEmpty(seed: Seed): Promise<boolean> {
-    return seedIfEmpty(this.connection, seed);
+    const seeded = seedIfEmpty(this.connection, seed);
+    if (seeded) this.contents.indexCopies();
+    return seeded;
   }
 
   maxContentId = () => this.contents.maxContentId();

@@ -49,6 +49,7 @@ export class ContentStore {
 
   constructor(private readonly c: SqliteConnection) {
     this.copies = new CopyCheck(c);
+    this.copies.catchUp();
     c.onBatchEnd(() => {
       c.sql("DELETE FROM content_changes WHERE seq <= (SELECT max(seq) FROM content_changes) - ?").run(changesKept);
     });
@@ -178,6 +179,11 @@ export class ContentStore {
       this.copies.added(id, content.language, normalized);
       return id;
     });
+  }
+
+  /** Indexes for the copy check the contents written without it (the seed, bulk loads). */
+  indexCopies(): void {
+    this.copies.catchUp();
   }
 
   /** For tests: the index's pools agree with themselves. */

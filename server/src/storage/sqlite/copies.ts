@@ -1,15 +1,246 @@
 import { similarity, similarityBound } from "../../similarity.ts";
 import type { SqliteConnection } from "./connection.ts";
 
-/** Whether a new content repeats one of its language: equal once normalised, or too similar. */
+/**
+ * The copy check's candidates come from an index of letter pairs, so that a publication compares
+ * itself with the few contents that could be too similar instead of every content of its
+ * language.
+ *
+ * The similarity is the Dice coefficient of the letter-pair multisets of the normal forms. Each
+ * pair occurrence is a token ("ab" the first time, "ab" the second time...); tokens are ranked in
+ * one order, rarest first (by how many contents held the pair when the ranks were made, see
+ * `pair_ranks`). Two texts whose similarity reaches t share at least t·n/(2−t) tokens, where n is
+ * either one's token count, so they share a token among the first n − ⌈t·n/(2−t)⌉ + 1 of each
+ * one's ranked tokens: only that prefix is indexed (about a fifth of the tokens at 0.9), with the
+ * content's length and the token's rank, and a candidate must also pass the length bound and the
+ * rank bound (what overlap is still possible after the shared token). Candidates are then
+ * compared with `similarity` itself: the refusals are exactly those of a comparison with every
+ * content.
+ *
+ * The ranks are made anew, and everything indexed again, when the database is opened with four
+ * times the contents they were made from (a few seconds per 100,000 contents, at start only);
+ * between two such steps every process reads the same ranks, so the order never changes under
+ * an index.
+ */
+
+/** The lowest similarity limit the index serves; a lower setting compares with every content. */
+export const indexedLimit = 0.9;
+
+interface Token {
+  pair: string;
+  occurrence: number;
+  rarity: number;
+}
+
+/** The letter-pair tokens of a normal form, rarest first (`contents` of a pair: 0 when unknown). */
+export function rankedTokens(normalized: string, contents: Map<string, number> | undefined): Token[] {
+  const chars = Array.from(normalized);
+  const seen = new Map<string, number>();
+  const tokens: Token[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const pair = chars[i] + chars[i + 1];
+    const occurrence = seen.get(pair) ?? 0;
+    seen.set(pair, occurrence + 1);
+    tokens.push({ pair, occurrence, rarity: contents?.get(pair) ?? 0 });
+  }
+  return tokens.sort(
+    (a, b) => a.rarity - b.rarity || (a.pair < b.pair ? -1 : a.pair > b.pair ? 1 : 0) || a.occurrence - b.occurrence,
+  );
+}
+
+function inner(maps: Map<string, Map<string, number>>, key: string): Map<string, number> {
+  let map = maps.get(key);
+  if (!map) {
+    map = new Map();
+    maps.set(key, map);
+  }
+  return map;
+}
+
+/** The letter pairs of a text by count (a pair as two code points in one number), and its code points. */
+function pairCounts(text: string): { counts: Map<number, number>; length: number } {
+  const counts = new Map<number, number>();
+  let previous = -1;
+  let length = 0;
+  for (let i = 0; i < text.length; length++) {
+    const cp = text.codePointAt(i) as number;
+    i += cp > 0xffff ? 2 : 1;
+    if (previous >= 0) {
+      const key = previous * 0x110000 + cp;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    previous = cp;
+  }
+  return { counts, length };
+}
+
+/**
+ * `similarity(a, other)` for a fixed `a` given by its pair counts: the same shared-pair count and
+ * the same formula, without building the pairs of `a` for every candidate.
+ */
+function similarityWith(a: { counts: Map<number, number>; length: number }, other: string): number {
+  const used = new Map<number, number>();
+  let shared = 0;
+  let previous = -1;
+  let length = 0;
+  for (let i = 0; i < other.length; length++) {
+    const cp = other.codePointAt(i) as number;
+    i += cp > 0xffff ? 2 : 1;
+    if (previous >= 0) {
+      const key = previous * 0x110000 + cp;
+      const have = a.counts.get(key);
+      if (have) {
+        const taken = used.get(key) ?? 0;
+        if (taken < have) {
+          used.set(key, taken + 1);
+          shared++;
+        }
+      }
+    }
+    previous = cp;
+  }
+  if (a.length < 2 || length < 2) return 0;
+  return (2 * shared) / (a.length - 1 + (length - 1));
+}
+
+/** How many of the ranked tokens two texts reaching `limit` must share at least one of. */
+function prefixLength(n: number, limit: number): number {
+  // A hair below the bound, so that rounding can only lengthen the prefix.
+  const overlap = Math.ceil((limit * n) / (2 - limit) - 1e-7);
+  return Math.max(0, Math.min(n, n - overlap + 1));
+}
+
 export class CopyCheck {
+  private indexedThrough: number | undefined;
+  private ranks = new Map<string, Map<string, number>>();
+  private ranksMadeAt: string | undefined;
+
   constructor(private readonly c: SqliteConnection) {}
 
+  private meta(key: string): string | undefined {
+    return this.c.sql("SELECT value FROM meta WHERE key = ?").pluck().get(key) as string | undefined;
+  }
+  private setMeta(key: string, value: string): void {
+    this.c
+      .sql("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+      .run(key, value);
+  }
+
+  /** The ranks in use, read again when another process made them anew. */
+  private currentRanks(): Map<string, Map<string, number>> {
+    const madeAt = this.meta("pairs_ranked_at");
+    if (madeAt !== this.ranksMadeAt) {
+      this.ranks = new Map();
+      const rows = this.c.sql("SELECT language, pair, contents FROM pair_ranks").raw().all() as [
+        string,
+        string,
+        number,
+      ][];
+      for (const [language, pair, contents] of rows) {
+        inner(this.ranks, language).set(pair, contents);
+      }
+      this.ranksMadeAt = madeAt;
+    }
+    return this.ranks;
+  }
+
+  /** Counts the contents holding each pair and indexes every content again in that order. */
+  private rank(count: number): void {
+    const c = this.c;
+    c.db.transaction(() => {
+      const counts = new Map<string, Map<string, number>>();
+      const rows = c.sql("SELECT language, normalized FROM contents").raw().iterate() as IterableIterator<
+        [string, string]
+      >;
+      for (const [language, normalized] of rows) {
+        const map = inner(counts, language);
+        const chars = Array.from(normalized);
+        const pairs = new Set<string>();
+        for (let i = 0; i + 1 < chars.length; i++) pairs.add(chars[i] + chars[i + 1]);
+        for (const pair of pairs) map.set(pair, (map.get(pair) ?? 0) + 1);
+      }
+      c.sql("DELETE FROM pair_ranks").run();
+      const insert = c.sql("INSERT INTO pair_ranks (language, pair, contents) VALUES (?, ?, ?)");
+      for (const [language, map] of counts) for (const [pair, n] of map) insert.run(language, pair, n);
+      c.sql("DELETE FROM content_pairs").run();
+      this.setMeta("pairs_ranked_at", String(count));
+      this.setMeta("pairs_through", "0");
+    })();
+  }
+
+  /**
+   * Indexes the contents stored without it (a database of an older version, the seed, bulk
+   * loads), after making the ranks anew when the catalogue has grown enough since.
+   */
+  catchUp(): void {
+    const c = this.c;
+    const madeAt = this.meta("pairs_ranked_at");
+    const count = c.sql("SELECT count(*) FROM contents").pluck().get() as number;
+    if (madeAt === undefined || count > 4 * Number(madeAt) + 1000) this.rank(count);
+    const through = Number(this.meta("pairs_through") ?? 0);
+    const top = (c.sql("SELECT coalesce(max(id), 0) FROM contents").pluck().get() as number) ?? 0;
+    if (top > through) {
+      c.db.transaction(() => {
+        const rows = c
+          .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id")
+          .raw()
+          .all(through) as [number, string, string][];
+        for (const [id, language, normalized] of rows) this.index(id, language, normalized);
+        this.setThrough(top);
+      })();
+    }
+    this.indexedThrough = Math.max(top, through);
+  }
+
+  private setThrough(id: number): void {
+    this.setMeta("pairs_through", String(id));
+    this.indexedThrough = id;
+  }
+
+  private index(id: number, language: string, normalized: string): void {
+    const tokens = rankedTokens(normalized, this.currentRanks().get(language));
+    const n = tokens.length;
+    const insert = this.c.sql(`INSERT OR IGNORE INTO content_pairs (language, pair, occurrence, length, content_id,
+      position) VALUES (?, ?, ?, ?, ?, ?)`);
+    const prefix = prefixLength(n, indexedLimit);
+    for (let i = 0; i < prefix; i++) insert.run(language, tokens[i].pair, tokens[i].occurrence, n, id, i);
+  }
+
+  /** Whether a new content repeats one of its language: equal once normalised, or more similar than the limit. */
   isCopy(language: string, normalized: string, similarityLimit: number): boolean {
-    const exact = this.c
+    const c = this.c;
+    const exact = c
       .sql("SELECT 1 FROM contents WHERE language = ? AND normalized = ? LIMIT 1")
       .get(language, normalized);
     if (exact) return true;
+    if (similarityLimit < indexedLimit) return this.compareWithEvery(language, normalized, similarityLimit);
+    if (this.indexedThrough === undefined) this.catchUp();
+    const tokens = rankedTokens(normalized, this.currentRanks().get(language));
+    const n = tokens.length;
+    if (n === 0) return false; // a single character is only ever equal to another
+    const t = similarityLimit;
+    // Lengths whose similarity with n could exceed t, a little wider for rounding.
+    const shortest = Math.floor((t * n) / (2 - t) - 1e-7);
+    const longest = Math.ceil(((2 - t) * n) / t + 1e-7);
+    // Sharing its token i first leaves at most n − i shared, which caps the other's length too.
+    const probe = tokens
+      .slice(0, prefixLength(n, t))
+      .map((k, i) => [k.pair, k.occurrence, i, Math.min(longest, Math.ceil((2 * (n - i)) / t - n + 1e-7))]);
+    const candidates = c
+      .sql(`SELECT k.normalized FROM contents k WHERE k.id IN (
+          SELECT p.content_id FROM json_each(?) q
+          CROSS JOIN content_pairs p ON p.language = ? AND p.pair = q.value ->> 0 AND p.occurrence = q.value ->> 1
+            AND p.length BETWEEN ? AND q.value ->> 3
+          WHERE 2.0 * (1 + min(? - (q.value ->> 2) - 1, p.length - p.position - 1)) >= ? * (? + p.length) - 1e-7)`)
+      .pluck()
+      .all(JSON.stringify(probe), language, shortest, n, t, n) as string[];
+    const mine = pairCounts(normalized);
+    for (const other of candidates) if (other === normalized || similarityWith(mine, other) > t) return true;
+    return false;
+  }
+
+  /** The check without the index, for limits below the one it was built for. */
+  private compareWithEvery(language: string, normalized: string, similarityLimit: number): boolean {
     const length = Array.from(normalized).length;
     const others = this.c
       .sql("SELECT normalized FROM contents WHERE language = ?")
@@ -25,5 +256,9 @@ export class CopyCheck {
     return false;
   }
 
-  added(_id: number, _language: string, _normalized: string): void {}
+  /** Indexes a content just stored (in the same write). */
+  added(id: number, language: string, normalized: string): void {
+    this.index(id, language, normalized);
+    if (this.indexedThrough !== undefined && id > this.indexedThrough) this.setThrough(id);
+  }
 }

@@ -5,8 +5,8 @@ import { ListIndex, type ListState } from "./listIndex.ts";
 function generator(seed: number) {
   let state = seed;
   return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state % n;
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return (state >>> 8) % n;
   };
 }
 

@@ -117,4 +117,28 @@ export const migrations: string[] = [
     BEGIN INSERT INTO content_changes (content_id) VALUES (old.id); END;
   DROP INDEX contents_pick;
   `,
+  // 4: the copy check finds its candidates through the rarest letter pairs of each content (see
+  // copies.ts); contents already stored are indexed when the database is next opened.
+  `
+  CREATE TABLE content_pairs (
+    language TEXT NOT NULL,
+    pair TEXT NOT NULL,
+    occurrence INTEGER NOT NULL,  -- 0 for the pair's first place in the text, 1 for its second...
+    length INTEGER NOT NULL,      -- letter pairs in the content
+    content_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,    -- rank of this pair among the content's own, rarest first
+    PRIMARY KEY (language, pair, occurrence, length, content_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX content_pairs_by_content ON content_pairs (content_id);
+  -- How many contents of the language held each pair when the ranks were last made; the pairs'
+  -- order (rarest first) follows it until the catalogue has grown enough to make them anew.
+  CREATE TABLE pair_ranks (
+    language TEXT NOT NULL,
+    pair TEXT NOT NULL,
+    contents INTEGER NOT NULL,
+    PRIMARY KEY (language, pair)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER contents_delete_pairs AFTER DELETE ON contents
+    BEGIN DELETE FROM content_pairs WHERE content_id = old.id; END;
+  `,
 ];
