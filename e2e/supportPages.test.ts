@@ -211,7 +211,10 @@ test("the about page shows the version, and its licence page lists the bundled p
   await calm(page);
   await expectNoSeriousA11yViolations(page);
 
+  // A reload keeps the licence page over the about page; back returns there.
+  await page.reload();
+  await top(page).and(page.locator('[data-route="/licenses"]')).getByTestId("licence-list").waitFor();
   await top(page).getByRole("button", { name: "Show details about this application ℹ️" }).click();
-  await top(page).and(page.locator('[data-route="/about"]')).waitFor();
+  await top(page).and(page.locator('[data-route="/about"]')).getByTestId("app-info").waitFor();
   expect(phone?.errors).toEqual([]);
 });

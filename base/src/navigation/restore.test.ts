@@ -19,6 +19,7 @@ beforeEach(() => {
     routeTable.set(path, { build: () => null, framed: true });
   }
   routeTable.set("/sliderFirstLaunch", { build: () => null, framed: false });
+  routeTable.set("/licenses", { build: () => null, framed: false });
   menuEntries.set("/home", entry);
   menuEntries.set("/favorite", entry);
 });
@@ -33,6 +34,9 @@ describe("restorablePaths", () => {
     [["/home"], false, true],
     [["/favorite", "/settings"], false, true],
     [["/home", "/settings", "/about"], false, true],
+    [["/home", "/about", "/licenses"], false, true],
+    [["/home", "/licenses"], false, false],
+    [["/home", "/about", "/licenses"], true, false],
     [["/home", "/settings"], true, false],
     [["/sliderFirstLaunch"], false, false],
     [["/settings"], false, false],
