@@ -1,25 +1,12 @@
-import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import { licenceList } from "./scripts/licenceList.ts";
+import { mespeakLatin1 } from "./scripts/mespeakLatin1.ts";
 import { offlineCopies } from "./scripts/offlineCopies.ts";
 import { offlineShell } from "./scripts/offlineShell.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const licences = licenceList();
-
-// mespeak's engine file has Latin-1 bytes in its comments; read as UTF-8 the bundler rejects it.
-function mespeakLatin1(): Plugin {
-  return {
-    name: "velmora:mespeak-latin1",
-    enforce: "pre",
-    load(id) {
-      const file = id.split("?")[0];
-      if (file.replaceAll("\\", "/").endsWith("/mespeak/src/ESpeak.js")) return readFileSync(file, "latin1");
-      return null;
-    },
-  };
-}
 
 export default defineConfig({
   root: import.meta.dirname,

@@ -1,6 +1,7 @@
 // The favorites and history lists in Chromium on the real worker database: opening the
 // history with 10,000 seen contents, and the keystrokes of a search over them.
 
+import { mespeakLatin1 } from "../../app/scripts/mespeakLatin1.ts";
 import { serveHarness } from "../../e2e/harness/serve.ts";
 import { openPhone } from "../../e2e/support/browser.ts";
 
@@ -28,7 +29,8 @@ export interface Figure {
 }
 
 export async function benchLists(): Promise<Figure[]> {
-  const harness = await serveHarness("lists");
+  // The entries hold the speech row, whose audio renderer bundles mespeak in a worker.
+  const harness = await serveHarness("lists", { plugins: [mespeakLatin1()], workerPlugins: () => [mespeakLatin1()] });
   const phone = await openPhone();
   try {
     const { page } = phone;

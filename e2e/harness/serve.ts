@@ -18,7 +18,13 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function serveHarness(name: string, options: { plugins?: PluginOption[] } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  plugins?: PluginOption[];
+  /** Plugins of the workers' bundles (they get none of `plugins`). */
+  workerPlugins?: () => PluginOption[];
+}
+
+export async function serveHarness(name: string, options: HarnessOptions = {}): Promise<Harness> {
   const outDir = mkdtempSync(path.join(tmpdir(), `velmora-harness-${name}-`));
   await build({
     configFile: false,
@@ -26,7 +32,7 @@ export async function serveHarness(name: string, options: { plugins?: PluginOpti
     logLevel: "warn",
     plugins: options.plugins,
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-    worker: { format: "es" },
+    worker: { format: "es", plugins: options.workerPlugins },
     build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },
   });
   const server = createServer((request, response) => {
