@@ -97,7 +97,8 @@ export function FeedbackForm({ sendOptions }: FeedbackFormProps) {
         label={t(L.send_feedback__your_email_here)}
         error={!emailValid}
         helperText={emailValid ? " " : t(L.send_feedback__invalid_email)}
-        type="email"
+        // A text field, not type="email": the browser would trim what was typed before the check sees it.
+        type="text"
         autoComplete="email"
         fullWidth
         slotProps={{

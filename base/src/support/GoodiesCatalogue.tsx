@@ -5,6 +5,7 @@ import { log } from "../platform/log/index.ts";
 import { openLink } from "../translation/LinkText.ts";
 import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
 import { useUiContext } from "../translation/uiContext.tsx";
+import { FitText } from "./FitText.tsx";
 import { GradientCard } from "./GradientCard.tsx";
 import { type CatalogueSection, type GoodiesOptions, refreshGoodies, storedCatalogue } from "./goodies.ts";
 import type { GoodiesContent } from "./goodiesRecords.ts";
@@ -49,13 +50,9 @@ function ArticleCard({ article, palette, buy }: { article: GoodiesContent; palet
   return (
     <GradientCard palette={PALETTES[palette]} onTap={open} label={article.name}>
       {article.name && (
-        <Typography
-          component="h3"
-          noWrap
-          sx={{ fontSize: 20, textAlign: "center", color: "#fff", mb: "10px", fontWeight: 500 }}
-        >
+        <FitText component="h3" fontSize={20} sx={{ textAlign: "center", color: "#fff", mb: "10px", fontWeight: 500 }}>
           {article.name}
-        </Typography>
+        </FitText>
       )}
       <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
         <GoodiesPicture src={article.imageUrl} />
@@ -164,9 +161,9 @@ export function GoodiesCatalogue({ options }: { options?: GoodiesOptions }) {
           sx={{ display: "flex", flexDirection: "column", alignItems: "center", width: "100%" }}
         >
           {category.name && (
-            <Typography component="h2" noWrap sx={{ fontSize: 25, textAlign: "center", mt: "20px", maxWidth: "100%" }}>
+            <FitText component="h2" fontSize={25} sx={{ textAlign: "center", mt: "20px" }}>
               {category.name}
-            </Typography>
+            </FitText>
           )}
           {category.description && (
             <Typography
