@@ -1,7 +1,7 @@
 // The voice choice of the settings page: the engine's voices for the language contents are
 // spoken in, or the engine's own choice. Absent when the engine offers no such voice.
 import { Box, CircularProgress, Divider, FormControl, InputLabel, MenuItem, Select, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { errorText } from "../platform/errorHooks/index.ts";
 import { log } from "../platform/log/index.ts";
 import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
@@ -41,6 +41,7 @@ export function VoiceChoiceSection({ contentLanguages, service: given }: VoiceCh
   const service = given ?? SpeechService.instance();
   const [build, setBuild] = useState(0);
   const [voices, setVoices] = useState<Voices>({ state: "pending" });
+  const headingId = useId();
   const code = voiceLanguageCode(service.applicationLanguage(), contentLanguages);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every build asks the engine again
@@ -86,19 +87,25 @@ export function VoiceChoiceSection({ contentLanguages, service: given }: VoiceCh
   }
 
   return (
-    <Box data-testid="voice-choice" sx={{ display: "flex", flexDirection: "column" }}>
+    <Box component="section" aria-labelledby={headingId} data-testid="voice-choice">
       <Divider sx={{ my: 1 }} />
       <Box sx={{ px: 2, pt: "5px", pb: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-        <Typography variant="subtitle1" sx={{ textAlign: "left", fontWeight: 600 }}>
+        <Typography id={headingId} component="h2" variant="subtitle1" sx={{ textAlign: "left", fontWeight: 600 }}>
           {title}
         </Typography>
         <FormControl fullWidth size="small">
-          <InputLabel id="voice-choice-label">{title}</InputLabel>
+          {/* The prompt repeats the heading on screen; the list is named by the heading alone. */}
+          <InputLabel aria-hidden>{title}</InputLabel>
           <Select
-            labelId="voice-choice-label"
+            labelId={headingId}
             label={title}
             value={selected >= 0 ? String(selected) : ""}
             onChange={(e) => void chosen(String(e.target.value))}
+            sx={{
+              // A long voice label wraps instead of being cut.
+              "&& .MuiSelect-select": { whiteSpace: "normal", overflowWrap: "anywhere", textOverflow: "clip" },
+            }}
+            MenuProps={{ slotProps: { paper: { sx: { "& .MuiMenuItem-root": { whiteSpace: "normal" } } } } }}
           >
             {items.map((item, i) => (
               <MenuItem key={`${item.value.locale}\u0000${item.value.name}`} value={String(i)}>
