@@ -64,20 +64,10 @@ const entryTexts = (list: Locator) =>
 
 const message = (page: Page) => page.locator(".MuiSnackbar-root").innerText();
 
-// The bottom bar names an entry by its tooltip ("Show favorite"), which lacks its shown title
-// ("Favorites"): the frame's to mend, allowed here until it is.
-const FRAME_ALLOWANCES = [
-  {
-    rule: "label-content-name-mismatch",
-    selector: '.MuiBottomNavigationAction-root[data-path="/favorite"]',
-    reason: "the frame's bottom-bar label",
-  },
-];
-
 /** axe-core on the page as it is once the message bar (which fades in and out) has gone. */
 async function checkA11y(page: Page): Promise<void> {
   await page.locator(".MuiSnackbar-root").waitFor({ state: "detached", timeout: 8000 });
-  await expectNoSeriousA11yViolations(page, { allow: FRAME_ALLOWANCES });
+  await expectNoSeriousA11yViolations(page);
 }
 
 test("history lists what was seen, newest first; a favorite is found on its page and by search", async () => {
