@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyCors from "@fastify/cors";
-import fastifyRateLimit, { normalizeIP } from "@fastify/rate-limit";
+import { normalizeIP } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
-import { securityHeaders } from "./http/headers.ts";
+import { contentSecurityPolicy, securityHeaders } from "./http/headers.ts";
+import { capConnections, limitRequests } from "./http/limits.ts";
 import { BadRequest } from "./http/parse.ts";
 import { serveAppFiles } from "./http/staticFiles.ts";
 import { commonRoutes } from "./routes/common.ts";
@@ -61,30 +62,49 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const storage = options.storage ?? new SqliteStorage(dataDir);
   if (seed) await storage.seedIfEmpty(seed);
 
+  // The security headers also go on the answers written before any route runs.
+  const rawSecurityHeaders = `Content-Security-Policy: ${contentSecurityPolicy(settings)}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n`;
   const app = Fastify({
     logger: options.logger ?? false,
     // A hop count is accepted at run time though the types list only the other forms.
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: settings.maxBodyBytes,
-    http: { maxHeaderSize: settings.maxHeaderBytes },
+    // Slow clients cannot hold connections open: a head must arrive within headersTimeoutMs and
+    // a whole request within requestTimeoutMs (408 otherwise), and a silent connection is closed.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      maxHeaderSize: settings.maxHeaderBytes,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // How often Node looks for requests past their time (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     // A malformed address (bad percent-encoding) is refused before routing, with a plain text too.
     frameworkErrors: (error, _req, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      securityHeaders(reply as FastifyReply, settings);
       (reply as FastifyReply).code(status).type(text).send("Malformed request address");
     },
-    // Errors of the HTTP parser (an oversized head, a malformed request) get a plain answer with its charset.
+    // Errors of the HTTP parser (an oversized head, a malformed request) and requests past their
+    // time get a plain answer with its charset and the security headers.
     clientErrorHandler(error, socket) {
-      if ((error as NodeJS.ErrnoException).code === "ECONNRESET" || socket.destroyed) return;
-      const tooLarge = (error as NodeJS.ErrnoException).code === "HPE_HEADER_OVERFLOW";
-      const body = tooLarge ? "Request headers too large" : "Malformed request";
-      const status = tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request";
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ECONNRESET" || socket.destroyed) return;
+      const [status, body] =
+        code === "HPE_HEADER_OVERFLOW"
+          ? ["431 Request Header Fields Too Large", "Request headers too large"]
+          : code === "ERR_HTTP_REQUEST_TIMEOUT"
+            ? ["408 Request Timeout", "Request not received in time"]
+            : ["400 Bad Request", "Malformed request"];
       if (socket.writable)
         socket.write(
-          `HTTP/1.1 ${status}\r\nContent-Type: ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          `HTTP/1.1 ${status}\r\nContent-Type: ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${rawSecurityHeaders}Connection: close\r\n\r\n${body}`,
         );
       socket.destroy();
     },
   });
+  // Behind a trusted proxy every connection comes from the proxy, which limits them itself.
+  if (settings.trustProxy === false) capConnections(app, settings.maxConnectionsPerClient);
 
   app.decorate("storage", storage);
   const services: Services = {
@@ -96,8 +116,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Bodies are read as text whatever their announced type (the application sends JSON as
   // text/plain); each route decodes and checks its own.
+  // A body that is not valid UTF-8 is refused rather than stored with replacement characters.
+  const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => {
+    try {
+      done(null, utf8.decode(body as Buffer));
+    } catch {
+      done(new BadRequest(400, "The body is not valid UTF-8"), undefined);
+    }
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500);
@@ -125,15 +153,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     allowedHeaders: ["Content-Type", "CategoryId", "CountryId", "AlreadySeen", "OnlyValidated", "OrderByScore"],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    enableDraftSpec: true,
-    keyGenerator: (req) => normalizeIP(req.ip),
-    errorResponseBuilder: (_req, context) => ({
-      statusCode: 429,
-      message: `Too many requests, retry in ${Math.ceil(context.ttl / 1000)} s`,
-    }),
-  });
+  limitRequests(app, settings);
 
   app.get("/health", async (_req, reply) => reply.type("application/json; charset=utf-8").send({ status: "ok" }));
   insultRoutes(app, services);

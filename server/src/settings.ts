@@ -13,9 +13,26 @@ export interface ServiceSettings {
   /** Largest request body in bytes (413 past it); crash reports get `maxCrashReportBytes`. */
   maxBodyBytes: number;
   maxCrashReportBytes: number;
-  /** Writes allowed per client address and per minute, by kind. */
-  rateLimits: { votes: number; reports: number; publications: number; feedbacks: number; crashReports: number };
+  /**
+   * Per client address and window: writes by kind (votes and withdrawals share one budget), and
+   * read units (one per API read, plus one per 8 KiB of its head).
+   */
+  rateLimits: {
+    votes: number;
+    reports: number;
+    publications: number;
+    feedbacks: number;
+    crashReports: number;
+    reads: number;
+  };
   rateWindowMs: number;
+  /** Time to receive a request's head, and its whole (head and body), before a 408. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections per client address (not applied behind a trusted proxy, which has them all). */
+  maxConnectionsPerClient: number;
   /** Origins allowed to call the API from another site; empty = same origin only. */
   corsOrigins: string[];
   /** Fastify's trustProxy: false, true, a hop count, or addresses/subnets ("loopback", "10.0.0.0/8"). */
@@ -33,8 +50,12 @@ export const defaultSettings: ServiceSettings = {
   maxHeaderBytes: 2 * 1024 * 1024,
   maxBodyBytes: 16 * 1024,
   maxCrashReportBytes: 128 * 1024,
-  rateLimits: { votes: 120, reports: 20, publications: 10, feedbacks: 5, crashReports: 10 },
+  rateLimits: { votes: 120, reports: 20, publications: 10, feedbacks: 5, crashReports: 10, reads: 3000 },
   rateWindowMs: 60_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  maxConnectionsPerClient: 64,
   corsOrigins: [],
   trustProxy: false,
   publicAddress: "",
@@ -81,8 +102,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       publications: int(env, "RATE_PUBLICATIONS", r.publications, 1),
       feedbacks: int(env, "RATE_FEEDBACKS", r.feedbacks, 1),
       crashReports: int(env, "RATE_CRASH_REPORTS", r.crashReports, 1),
+      reads: int(env, "RATE_READS", r.reads, 1),
     },
     rateWindowMs: int(env, "RATE_WINDOW_MS", defaultSettings.rateWindowMs, 1000),
+    headersTimeoutMs: int(env, "HEADERS_TIMEOUT_MS", defaultSettings.headersTimeoutMs, 100),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", defaultSettings.requestTimeoutMs, 100),
+    idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", defaultSettings.idleTimeoutMs, 100),
+    maxConnectionsPerClient: int(env, "MAX_CONNECTIONS_PER_CLIENT", defaultSettings.maxConnectionsPerClient, 1),
     corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: trust(env.TRUST_PROXY),
     publicAddress: env.PUBLIC_ADDRESS ?? "",

@@ -81,7 +81,7 @@ describe("abuse limits", () => {
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
     expect(refused.headers["ratelimit-reset"]).toBeDefined();
     expect(refused.headers["content-type"]).toBe("text/plain; charset=utf-8");
-    // Reading is never limited.
+    // Reads have a budget of their own.
     expect((await request(port, "GET", "/insults/content/score/1")).status).toBe(200);
   });
 

@@ -29,6 +29,15 @@ function baseLanguage(raw: string): BaseLanguage {
   return raw as BaseLanguage;
 }
 
+// Texts users write are shown to others: control characters (a terminal's escapes, NUL) are
+// refused, line breaks and tabs excepted in contents; a name may not turn the text direction of
+// what follows it either. Format characters (zero-width spaces and joiners) print as nothing.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const textControls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const nameControls = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const isBlank = (text: string) => text.replace(/[\s\p{Cf}]+/gu, "") === "";
+
 /**
  * A content as the application reads it: every member a JSON string. The members that never
  * change are written once per content and kept; validation and score are added each time.
@@ -127,8 +136,18 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
       const content = stringMember(body, "content", 10, 400);
       const description = stringMember(body, "description", 0, 200, { def: "" });
       const username = stringMember(body, "username", 4, 15);
-      if (content.trim() === "") throw new BadRequest(400, '"content" must not be blank');
-      if (username.trim() === "") throw new BadRequest(400, '"username" must not be blank');
+      for (const [key, value] of [
+        ["content", content],
+        ["username", username],
+      ])
+        if (isBlank(value)) throw new BadRequest(400, `"${key}" must not be blank`);
+      for (const [key, value] of [
+        ["content", content],
+        ["description", description],
+      ])
+        if (textControls.test(value)) throw new BadRequest(400, `"${key}" must not hold control characters`);
+      if (nameControls.test(username))
+        throw new BadRequest(400, '"username" must not hold control or text-direction characters');
       if (!(await storage.categoryExists(categoryId))) throw new BadRequest(400, `No category ${categoryId}`);
       if (countryId !== 0 && !(await storage.countryExists(countryId)))
         throw new BadRequest(400, `No country ${countryId}`);

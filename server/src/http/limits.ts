@@ -1,0 +1,123 @@
+import type { Socket } from "node:net";
+import { normalizeIP } from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceSettings } from "../settings.ts";
+
+interface Entry {
+  used: number;
+  resetAt: number;
+}
+
+/**
+ * Fixed-window budgets per client and group. An entry is forgotten only once its window is
+ * over, so that no number of other clients can give a limited client a fresh budget early; the
+ * entries of finished windows are swept once per window.
+ */
+export class Budgets {
+  private readonly entries = new Map<string, Entry>();
+  private nextSweep = 0;
+
+  constructor(readonly windowMs: number) {}
+
+  /** Spends `cost` of `client`'s budget `max` in `group`; what is left, or how long to wait. */
+  take(group: string, client: string, cost: number, max: number, now = Date.now()) {
+    if (now >= this.nextSweep) {
+      for (const [key, entry] of this.entries) if (now >= entry.resetAt) this.entries.delete(key);
+      this.nextSweep = now + this.windowMs;
+    }
+    const key = `${group}\u0000${client}`;
+    let entry = this.entries.get(key);
+    if (!entry || now >= entry.resetAt) {
+      entry = { used: 0, resetAt: now + this.windowMs };
+      this.entries.set(key, entry);
+    }
+    const allowed = entry.used + cost <= max;
+    if (allowed) entry.used += cost;
+    return { allowed, remaining: Math.max(0, max - entry.used), resetMs: entry.resetAt - now };
+  }
+
+  /** Clients and groups held (for tests). */
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+interface RouteLimit {
+  max: number;
+  groupId?: string;
+}
+
+/** Bytes of a request's head, about: its line and header lines. */
+function headBytes(req: FastifyRequest): number {
+  let n = req.raw.url?.length ?? 0;
+  const raw = req.raw.rawHeaders;
+  for (let i = 0; i < raw.length; i++) n += raw[i].length + 2;
+  return n;
+}
+
+/** A read of 8 KiB of head costs one more unit of the read budget: long AlreadySeen lists pay their weight. */
+export const readUnitBytes = 8 * 1024;
+
+/**
+ * Write budgets (each route's `rateLimit` config; routes naming the same `groupId` share one) and
+ * one read budget for the API's GET requests, weighted by the size of their head. 429 past them,
+ * with `Retry-After` and the `RateLimit-*` fields.
+ */
+export function limitRequests(app: FastifyInstance, settings: ServiceSettings): Budgets {
+  const budgets = new Budgets(settings.rateWindowMs);
+  const refuse = (reply: FastifyReply, max: number, resetMs: number) => {
+    const seconds = Math.max(1, Math.ceil(resetMs / 1000));
+    return reply
+      .code(429)
+      .header("retry-after", String(seconds))
+      .header("ratelimit-limit", String(max))
+      .header("ratelimit-remaining", "0")
+      .header("ratelimit-reset", String(seconds))
+      .type("text/plain; charset=utf-8")
+      .send(`Too many requests, retry in ${seconds} s`);
+  };
+  app.addHook("onRequest", async (req, reply) => {
+    const limit = (req.routeOptions.config as { rateLimit?: RouteLimit } | undefined)?.rateLimit;
+    const client = normalizeIP(req.ip);
+    if (limit) {
+      const group = limit.groupId ?? `${req.method} ${req.routeOptions.url}`;
+      const taken = budgets.take(group, client, 1, limit.max);
+      if (!taken.allowed) return refuse(reply, limit.max, taken.resetMs);
+      reply
+        .header("ratelimit-limit", String(limit.max))
+        .header("ratelimit-remaining", String(taken.remaining))
+        .header("ratelimit-reset", String(Math.max(1, Math.ceil(taken.resetMs / 1000))));
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") return;
+    const url = req.raw.url ?? "";
+    if (!url.startsWith("/insults/") && !url.startsWith("/common/")) return;
+    const max = settings.rateLimits.reads;
+    const taken = budgets.take("reads", client, 1 + Math.floor(headBytes(req) / readUnitBytes), max);
+    if (!taken.allowed) {
+      // A client sending long heads past its budget is not kept on a connection it would fill again.
+      reply.header("connection", "close");
+      return refuse(reply, max, taken.resetMs);
+    }
+  });
+  return budgets;
+}
+
+/** Closes a new connection at once when its address already holds `max` open ones. */
+export function capConnections(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = normalizeIP(socket.remoteAddress ?? "");
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
