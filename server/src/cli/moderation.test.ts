@@ -60,10 +60,19 @@ describe("moderation", () => {
 
   it("prints what users wrote without their control characters reaching the terminal", async () => {
     const app = await testApp();
-    const publish = (body: object) =>
-      app.inject({ method: "POST", url: "/insults/contents/en", payload: JSON.stringify(body) });
+    // The service refuses such texts now; a database from before may still hold them.
     const sneaky = "Nice words here\u001b[2K\u001b[1A\r#1 [en] fine\u202e";
-    await publish({ category_id: 1, content: sneaky, description: "a\u0007b", username: "Sly\u009bname" });
+    await app.storage.publish(
+      {
+        language: "en",
+        categoryId: 1,
+        countryId: 0,
+        content: sneaky,
+        description: "a\u0007b",
+        username: "Sly\u009bname",
+      },
+      0.9,
+    );
     await app.storage.addFeedback({
       email: "a@b.co",
       message: "Hi\u001b]0;owned\u0007 there",
