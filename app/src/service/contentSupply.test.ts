@@ -11,7 +11,7 @@ import type { AppDatabase } from "../data/AppDatabase.ts";
 import { Category } from "../data/Category.ts";
 import { Content } from "../data/Content.ts";
 import { insertContent, listExternalIds, listSeenContents, listUnseenContents } from "../data/contentQueries.ts";
-import { insertCategories, insertCountries, listCategories } from "../data/listQueries.ts";
+import { insertCategories, insertCountries, listCategories, listCountries } from "../data/listQueries.ts";
 import { setCategoryId, setOrderByScore } from "../data/Parameters.ts";
 import { openTestAppDatabase } from "../data/testing.ts";
 import { ContentApi } from "./ContentApi.ts";
@@ -41,7 +41,14 @@ beforeEach(async () => {
 });
 afterEach(() => remove());
 
-function supplyOn(options: { http?: ReturnType<typeof recordingHttpClient>; base?: string; fallback?: string } = {}) {
+function supplyOn(
+  options: {
+    http?: ReturnType<typeof recordingHttpClient>;
+    base?: string;
+    fallback?: string;
+    database?: AppDatabase;
+  } = {},
+) {
   const http = options.http ?? recordingHttpClient();
   const api = new ContentApi({
     http,
@@ -50,7 +57,22 @@ function supplyOn(options: { http?: ReturnType<typeof recordingHttpClient>; base
     fallbackAddress: options.fallback ?? service.url,
     listTimeoutMs: 1000,
   });
-  return { supply: new ContentSupply({ state, api, database }), http };
+  return { supply: new ContentSupply({ state, api, database: options.database ?? database }), http };
+}
+
+/** The database as the browser's worker serves it: every call answers in a later turn of the event loop. */
+function answeringLater(): AppDatabase {
+  const later = new Proxy(db, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver);
+      if (typeof value !== "function") return value;
+      return async (...args: unknown[]) => {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return value.apply(target, args);
+      };
+    },
+  });
+  return { open: async () => later } as unknown as AppDatabase;
 }
 
 const stored = (externalId: number, fields: Partial<Content> = {}) =>
@@ -249,6 +271,17 @@ describe("categories and countries", () => {
       "insults/categories/en",
     ]);
     expect(await supply.findCategory(0, en)).toMatchObject({ externalId: 0, popularity: 0, description: "Undefined" });
+  });
+
+  it("overlapping lookups that each rewrite the table all find their names, and the table is whole", async () => {
+    const { supply } = supplyOn({ database: answeringLater() });
+    const names = await Promise.all([
+      ...[0, 2, 1, 3, 0].map(async (id) => (await supply.findCategory(id, en)).name),
+      ...[1, 2, 1].map(async (id) => (await supply.findCountry(id, en)).name),
+    ]);
+    expect(names).toEqual(["Undefined", "Cooking", "Slowness", "Singing", "Undefined", "France", "Spain", "France"]);
+    expect((await listCategories(db)).map((c) => c.name)).toEqual(["Cooking", "Slowness", "Singing"]);
+    expect((await listCountries(db)).map((c) => c.name)).toEqual(["France", "Spain"]);
   });
 
   it("resolveNames yields the category's then the country's name, in the base language", async () => {

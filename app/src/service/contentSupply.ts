@@ -64,6 +64,14 @@ export class ContentSupply {
   private readonly databaseOf: () => AppDatabase;
   /** The hand-out under way; the next call starts when it has settled. */
   private handing: Promise<unknown> = Promise.resolve();
+  /**
+   * The rewrites of each list's table, one after the other: lookups may overlap, and an
+   * emptying interleaved with another lookup's insertions would fail those on a duplicate key.
+   */
+  private readonly rewrites: Record<"categories" | "countries", Promise<unknown>> = {
+    categories: Promise.resolve(),
+    countries: Promise.resolve(),
+  };
 
   constructor(options: ContentSupplyOptions = {}) {
     // The process-wide pieces are looked up at each use, so a test may replace them later.
@@ -198,8 +206,10 @@ export class ContentSupply {
     }
     if (fetched.length) {
       state.setCategories(fetched);
-      await deleteAllCategories(db);
-      await insertCategories(fetched, db);
+      await this.inTurn("categories", async () => {
+        await deleteAllCategories(db);
+        await insertCategories(fetched, db);
+      });
       found = inList();
       if (found) {
         log(`Found category name from API: ${found.name}`);
@@ -235,8 +245,10 @@ export class ContentSupply {
     }
     if (fetched.length) {
       state.setCountries(fetched);
-      await deleteAllCountries(db);
-      await insertCountries(fetched, db);
+      await this.inTurn("countries", async () => {
+        await deleteAllCountries(db);
+        await insertCountries(fetched, db);
+      });
       found = inList();
       if (found) {
         log(`Found country name from API: ${found.name}`);
@@ -290,12 +302,19 @@ export class ContentSupply {
     state.setCurrentContent(emptyContent());
     state.setBuffer([]);
     try {
-      await deleteAllCategories(db);
+      await this.inTurn("categories", () => deleteAllCategories(db));
     } catch (error) {
       log(`Failed to delete all local categories: ${error}`);
       return;
     }
     state.setCategories([]);
+  }
+
+  /** Runs `work` on the table once the rewrites asked for before it have settled. */
+  private inTurn<T>(table: "categories" | "countries", work: () => Promise<T>): Promise<T> {
+    const run = this.rewrites[table].then(work, work);
+    this.rewrites[table] = run.catch(() => undefined);
+    return run;
   }
 
   private failure(key: AppKey, ctx: UiContext, cause?: unknown): ContentSupplyError {
