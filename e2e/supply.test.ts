@@ -19,6 +19,7 @@ type Api = {
   rows(): Promise<Array<{ externalId: number; stateType: number }>>;
   requests(): Array<{ url: string; alreadySeen: string | undefined }>;
   persistent(): boolean;
+  decode(bytes: number[], contentType: string): string;
 };
 
 let harness: Harness;
@@ -121,6 +122,23 @@ describe("the content supply in the browser", () => {
       `${serviceUrl}insults/contents/en`,
     ]);
     for (const phone of phones) expect(phone.errors.filter((e) => !e.includes("ERR_CONNECTION_REFUSED"))).toEqual([]);
+  });
+});
+
+describe("answers read in the browser", () => {
+  it.each([
+    ["no charset named", "application/json"],
+    ["ISO-8859-1 named", "text/plain; charset=ISO-8859-1"],
+    ["latin1 named", "application/json; charset=latin1"],
+  ])("Latin-1, %s: every byte is its own code point", async (_name, contentType) => {
+    const p = await page();
+    const text = await call(p, "decode", [0x80, 0x93, 0x9f, 0xe9], contentType);
+    expect([...text].map((c) => c.codePointAt(0))).toEqual([0x80, 0x93, 0x9f, 0xe9]);
+  });
+
+  it("windows-1252 named reads as windows-1252", async () => {
+    const p = await page();
+    expect(await call(p, "decode", [0x80, 0xe9], "text/plain; charset=windows-1252")).toBe("€é");
   });
 });
 

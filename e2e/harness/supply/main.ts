@@ -2,6 +2,7 @@
 // file system) and the real service at the addresses the test names; the offline copies are
 // served beside this page. Tests and the benchmark call `window.supplyHarness` through Playwright.
 
+import { decodeBody } from "quorvane_base/platform/http/decode";
 import { createFetchHttpClient } from "quorvane_base/platform/http/http.web";
 import type { HttpClient } from "quorvane_base/platform/http/types";
 import { registerAppCatalogue } from "quorvane_base/translation/TranslationLibrary";
@@ -94,6 +95,8 @@ const harness = {
 
   requests: () => requests,
   persistent: () => database.isPersistent(),
+  /** Answer bytes as the platform's HTTP client reads them, with this browser's decoders. */
+  decode: (bytes: number[], contentType: string) => decodeBody(new Uint8Array(bytes), contentType),
 
   /** Milliseconds of each call: from the buffer, from the database, with a batch from the service, and bare round trips. */
   async bench(samples: { buffer: number; database: number; service: number }) {

@@ -15,6 +15,22 @@ export function charsetOf(contentType: string): string | undefined {
   return undefined;
 }
 
+// Names of ISO-8859-1. Browsers' TextDecoder reads them as windows-1252, which turns the
+// bytes 0x80-0x9F into other letters; an answer that names ISO-8859-1 reads as ISO-8859-1.
+const LATIN1_NAMES = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "latin1",
+  "l1",
+  "csisolatin1",
+  "ibm819",
+  "cp819",
+]);
+
 /** ISO-8859-1: every byte is the code point of the same number. */
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = "";
@@ -30,7 +46,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
  */
 export function decodeBody(bytes: Uint8Array, contentType: string): string {
   const charset = charsetOf(contentType);
-  if (charset) {
+  if (charset && !LATIN1_NAMES.has(charset)) {
     try {
       return new TextDecoder(charset).decode(bytes);
     } catch {
