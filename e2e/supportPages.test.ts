@@ -203,6 +203,15 @@ test("the about page shows the version, and its licence page lists the bundled p
   const names = await list.locator("h2").allTextContents();
   for (const name of ["react", "react-dom", "@mui/material", "@emotion/react", "@sqlite.org/sqlite-wasm"])
     expect(names).toContain(name);
+  // Every package has its licence text, and its address (when it has one) is a web address the page can open.
+  const served = (await (await fetch(`${service.url}licences.json`)).json()) as {
+    name: string;
+    licenseText: string;
+    homepage: string;
+  }[];
+  expect(served.map((e) => e.name)).toEqual(names);
+  expect(served.filter((e) => e.licenseText.trim() === "").map((e) => e.name)).toEqual([]);
+  expect(served.filter((e) => e.homepage !== "" && !/^https?:\/\//.test(e.homepage)).map((e) => e.name)).toEqual([]);
   await list
     .getByRole("button", { name: /^react\s/ })
     .first()

@@ -90,10 +90,19 @@ function ownEntry(): LicenceEntry {
   };
 }
 
-function homepageOf(d: Dependency): string {
-  if (d.homepage) return d.homepage;
+/** A web address for the package: its homepage, else its repository in browsable form; "" when neither is one. */
+export function homepageOf(d: Pick<Dependency, "homepage" | "repository">): string {
   const repo = typeof d.repository === "string" ? d.repository : d.repository?.url;
-  return repo ? repo.replace(/^git\+/, "").replace(/\.git$/, "") : "";
+  for (const raw of [d.homepage, repo]) {
+    if (!raw) continue;
+    let address = raw.trim().replace(/^git\+/, "");
+    const short = /^(?:github:)?([\w.-]+\/[\w.-]+)$/.exec(address);
+    if (short) address = `https://github.com/${short[1]}`;
+    address = address.replace(/^(?:git|ssh):\/\/(?:git@)?/, "https://").replace(/^git@([^:]+):/, "https://$1/");
+    address = address.replace(/\.git(#.*)?$/, "");
+    if (/^https?:\/\//.test(address)) return address;
+  }
+  return "";
 }
 
 /**
