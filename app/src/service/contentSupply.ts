@@ -3,6 +3,7 @@
 // resolves category and country names; empties the language-bound data on a language change.
 
 import { log } from "quorvane_base/platform/log/index";
+import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
 import { appLanguage, baseServiceLanguage } from "quorvane_base/translation/language";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { type AppKey, appText } from "../config/appText.ts";
@@ -57,6 +58,46 @@ export function undefinedCategory(ctx: UiContext, description?: string): Categor
 export function undefinedCountry(ctx: UiContext): Country {
   return new Country({ externalId: 0, name: appText(ctx, "undefined") });
 }
+
+type Named = { externalId: number; name: string };
+
+/** What the lookups need to know of one of the two named lists. */
+interface NamedList<T extends Named> {
+  table: "categories" | "countries";
+  noun: "category" | "country";
+  held(state: ContentState): readonly T[];
+  hold(state: ContentState, records: readonly T[]): void;
+  read(db: SqliteDatabase): Promise<T[]>;
+  fetch(api: ContentApi, ctx: UiContext): Promise<T[]>;
+  /** Empties the table, then inserts `records`. */
+  replace(records: readonly T[], db: SqliteDatabase): Promise<void>;
+}
+
+const CATEGORIES: NamedList<Category> = {
+  table: "categories",
+  noun: "category",
+  held: (state) => state.categories,
+  hold: (state, records) => state.setCategories(records),
+  read: listCategories,
+  fetch: (api, ctx) => api.fetchCategories(ctx),
+  async replace(records, db) {
+    await deleteAllCategories(db);
+    await insertCategories(records, db);
+  },
+};
+
+const COUNTRIES: NamedList<Country> = {
+  table: "countries",
+  noun: "country",
+  held: (state) => state.countries,
+  hold: (state, records) => state.setCountries(records),
+  read: listCountries,
+  fetch: (api, ctx) => api.fetchCountries(ctx),
+  async replace(records, db) {
+    await deleteAllCountries(db);
+    await insertCountries(records, db);
+  },
+};
 
 export class ContentSupply {
   private readonly stateOf: () => ContentState;
@@ -150,112 +191,24 @@ export class ContentSupply {
   }
 
   /** True when the category list in memory is not empty afterwards. */
-  async ensureCategories(ctx: UiContext): Promise<boolean> {
-    const state = this.stateOf();
-    if (state.categories.length) return true;
-    const db = await this.databaseOf().open();
-    state.setCategories(await listCategories(db));
-    if (state.categories.length) return true;
-    try {
-      state.setCategories(await this.apiOf().fetchCategories(ctx));
-    } catch (error) {
-      log(`Failed to get categories from API: ${error}`);
-      return false;
-    }
-    return state.categories.length > 0;
+  ensureCategories(ctx: UiContext): Promise<boolean> {
+    return this.ensure(CATEGORIES, ctx);
   }
 
   /** True when the country list in memory is not empty afterwards. */
-  async ensureCountries(ctx: UiContext): Promise<boolean> {
-    const state = this.stateOf();
-    if (state.countries.length) return true;
-    const db = await this.databaseOf().open();
-    state.setCountries(await listCountries(db));
-    if (state.countries.length) return true;
-    try {
-      state.setCountries(await this.apiOf().fetchCountries(ctx));
-    } catch (error) {
-      log(`Failed to get countries from API: ${error}`);
-      return false;
-    }
-    return state.countries.length > 0;
+  ensureCountries(ctx: UiContext): Promise<boolean> {
+    return this.ensure(COUNTRIES, ctx);
   }
 
   /** The category of `categoryId`: from memory, the database, then the service; else the undefined one. */
   async findCategory(categoryId: number, ctx: UiContext): Promise<Category> {
-    const state = this.stateOf();
-    const inList = () => state.categories.find((c) => c.externalId === categoryId);
-    let found = inList();
-    if (found) {
-      log(`Found category name from variable: ${found.name}`);
-      return found;
-    }
-    const db = await this.databaseOf().open();
-    state.setCategories(await listCategories(db));
-    found = inList();
-    if (found) {
-      log(`Found category name from internal database: ${found.name}`);
-      return found;
-    }
-    let fetched: Category[];
-    try {
-      fetched = await this.apiOf().fetchCategories(ctx);
-    } catch (error) {
-      log(`Failed to get categories from API: ${error}`);
-      return undefinedCategory(ctx);
-    }
-    if (fetched.length) {
-      state.setCategories(fetched);
-      await this.inTurn("categories", async () => {
-        await deleteAllCategories(db);
-        await insertCategories(fetched, db);
-      });
-      found = inList();
-      if (found) {
-        log(`Found category name from API: ${found.name}`);
-        return found;
-      }
-    }
-    return undefinedCategory(ctx);
+    return (await this.find(CATEGORIES, categoryId, ctx)) ?? undefinedCategory(ctx);
   }
 
   /** The country of `countryId` (none for 0 or less): memory, database, service; else the undefined one. */
   async findCountry(countryId: number, ctx: UiContext): Promise<Country> {
     if (countryId <= 0) return undefinedCountry(ctx);
-    const state = this.stateOf();
-    const inList = () => state.countries.find((c) => c.externalId === countryId);
-    let found = inList();
-    if (found) {
-      log(`Found country name from variable: ${found.name}`);
-      return found;
-    }
-    const db = await this.databaseOf().open();
-    state.setCountries(await listCountries(db));
-    found = inList();
-    if (found) {
-      log(`Found country name from internal database: ${found.name}`);
-      return found;
-    }
-    let fetched: Country[];
-    try {
-      fetched = await this.apiOf().fetchCountries(ctx);
-    } catch (error) {
-      log(`Failed to get countries from API: ${error}`);
-      return undefinedCountry(ctx);
-    }
-    if (fetched.length) {
-      state.setCountries(fetched);
-      await this.inTurn("countries", async () => {
-        await deleteAllCountries(db);
-        await insertCountries(fetched, db);
-      });
-      found = inList();
-      if (found) {
-        log(`Found country name from API: ${found.name}`);
-        return found;
-      }
-    }
-    return undefinedCountry(ctx);
+    return (await this.find(COUNTRIES, countryId, ctx)) ?? undefinedCountry(ctx);
   }
 
   /** The names of the category and the country, in that order. */
@@ -267,22 +220,68 @@ export class ContentSupply {
 
   /** The category of the list in memory, else the undefined category with an empty description. */
   categoryInMemory(categoryId: number, ctx: UiContext): Category {
-    const found = categoryId > 0 ? this.stateOf().categories.find((c) => c.externalId === categoryId) : undefined;
-    if (found) {
-      log(`Found category name from variable: ${found.name}`);
-      return found;
-    }
-    return undefinedCategory(ctx, "");
+    return this.inMemory(CATEGORIES, categoryId) ?? undefinedCategory(ctx, "");
   }
 
   /** The country of the list in memory, else the undefined country. */
   countryInMemory(countryId: number, ctx: UiContext): Country {
-    const found = countryId > 0 ? this.stateOf().countries.find((c) => c.externalId === countryId) : undefined;
+    return this.inMemory(COUNTRIES, countryId) ?? undefinedCountry(ctx);
+  }
+
+  /** The list in memory, else the database's, else the service's (kept in memory only). */
+  private async ensure<T extends Named>(list: NamedList<T>, ctx: UiContext): Promise<boolean> {
+    const state = this.stateOf();
+    if (list.held(state).length) return true;
+    list.hold(state, await list.read(await this.databaseOf().open()));
+    if (list.held(state).length) return true;
+    try {
+      list.hold(state, await list.fetch(this.apiOf(), ctx));
+    } catch (error) {
+      log(`Failed to get ${list.table} from API: ${error}`);
+      return false;
+    }
+    return list.held(state).length > 0;
+  }
+
+  /**
+   * The record of `id` from memory, then the database, then the service (whose list then
+   * replaces the one in memory and the table); undefined when none has it.
+   */
+  private async find<T extends Named>(list: NamedList<T>, id: number, ctx: UiContext): Promise<T | undefined> {
+    const state = this.stateOf();
+    const search = () => list.held(state).find((record) => record.externalId === id);
+    let found = search();
     if (found) {
-      log(`Found country name from variable: ${found.name}`);
+      log(`Found ${list.noun} name from variable: ${found.name}`);
       return found;
     }
-    return undefinedCountry(ctx);
+    const db = await this.databaseOf().open();
+    list.hold(state, await list.read(db));
+    found = search();
+    if (found) {
+      log(`Found ${list.noun} name from internal database: ${found.name}`);
+      return found;
+    }
+    let fetched: T[];
+    try {
+      fetched = await list.fetch(this.apiOf(), ctx);
+    } catch (error) {
+      log(`Failed to get ${list.table} from API: ${error}`);
+      return undefined;
+    }
+    if (!fetched.length) return undefined;
+    list.hold(state, fetched);
+    await this.inTurn(list.table, () => list.replace(fetched, db));
+    found = search();
+    if (found) log(`Found ${list.noun} name from API: ${found.name}`);
+    return found;
+  }
+
+  /** The record of `id` (above 0) in the list in memory, never asking further. */
+  private inMemory<T extends Named>(list: NamedList<T>, id: number): T | undefined {
+    const found = id > 0 ? list.held(this.stateOf()).find((record) => record.externalId === id) : undefined;
+    if (found) log(`Found ${list.noun} name from variable: ${found.name}`);
+    return found;
   }
 
   /**
