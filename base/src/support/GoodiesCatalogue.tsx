@@ -123,8 +123,8 @@ export function GoodiesCatalogue({ options }: { options?: GoodiesOptions }) {
 
   if (view.kind === "loading") {
     return (
-      <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
-        <CircularProgress size={30} aria-label={translateLib(context, L.menu__show_shop)} />
+      <Box sx={{ display: "flex", justifyContent: "center", py: 3 }} aria-busy="true">
+        <CircularProgress size={30} aria-hidden />
       </Box>
     );
   }
