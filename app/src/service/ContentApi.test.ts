@@ -9,7 +9,14 @@ import { testUiContext } from "quorvane_base/translation/uiContext.tsx";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appCatalogue } from "../config/appText.ts";
 import { ContentApi, ContentServiceError } from "./ContentApi.ts";
-import { deadAddress, recordingHttpClient, shippedAssets, startTestService, type TestService } from "./testing.ts";
+import {
+  deadAddress,
+  failureOf,
+  recordingHttpClient,
+  shippedAssets,
+  startTestService,
+  type TestService,
+} from "./testing.ts";
 
 const en = testUiContext("en");
 const it_ = testUiContext("it");
@@ -27,15 +34,6 @@ const FILTERS = ["CategoryId", "CountryId", "AlreadySeen", "OnlyValidated", "Ord
 
 function api(options: ConstructorParameters<typeof ContentApi>[0] = {}) {
   return new ContentApi({ baseAddress: service.url, fallbackAddress: service.url, listTimeoutMs: 2000, ...options });
-}
-
-async function failureOf(work: Promise<unknown>): Promise<Error> {
-  const result = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(result instanceof Error)) throw new Error(`expected a failure, got ${String(result)}`);
-  return result;
 }
 
 describe("the lists from the real service", () => {

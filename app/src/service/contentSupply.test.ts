@@ -17,7 +17,14 @@ import { openTestAppDatabase } from "../data/testing.ts";
 import { ContentApi } from "./ContentApi.ts";
 import { ContentState, emptyContent } from "./ContentState.ts";
 import { ContentSupply, ContentSupplyError } from "./contentSupply.ts";
-import { deadAddress, recordingHttpClient, shippedAssets, startTestService, type TestService } from "./testing.ts";
+import {
+  deadAddress,
+  failureOf,
+  recordingHttpClient,
+  shippedAssets,
+  startTestService,
+  type TestService,
+} from "./testing.ts";
 
 const en = testUiContext("en");
 
@@ -86,15 +93,6 @@ const stored = (externalId: number, fields: Partial<Content> = {}) =>
     stateType: 2,
     ...fields,
   });
-
-async function failureOf(work: Promise<unknown>): Promise<Error> {
-  const result = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(result instanceof Error)) throw new Error(`expected a failure, got ${String(result)}`);
-  return result;
-}
 
 describe("nextUnseenContent", () => {
   it("fetches a batch in the service's order, then hands it out from the buffer, each marked seen at once", async () => {

@@ -8,9 +8,9 @@ import path from "node:path";
 import type { AssetReader } from "quorvane_base/platform/assets/index";
 import { keepingTexts } from "quorvane_base/platform/assets/keep";
 import { AssetMissingError } from "quorvane_base/platform/assets/types";
-import type { FakeRequest } from "quorvane_base/platform/http/http.fake";
+import { type FakeRequest, fakeHttpClient } from "quorvane_base/platform/http/http.fake";
 import { createFetchHttpClient } from "quorvane_base/platform/http/http.web";
-import type { HttpClient, HttpRequestOptions, HttpResponse } from "quorvane_base/platform/http/types";
+import type { HttpClient, HttpResponse } from "quorvane_base/platform/http/types";
 import { buildApp } from "../../../server/src/app.ts";
 import type { ServiceSettings } from "../../../server/src/settings.ts";
 
@@ -49,27 +49,24 @@ export function recordingHttpClient(
   stand?: (request: FakeRequest) => HttpResponse | Promise<HttpResponse> | undefined,
 ): HttpClient & { requests: FakeRequest[] } {
   const real = createFetchHttpClient();
-  const requests: FakeRequest[] = [];
-  const send = async (
-    method: FakeRequest["method"],
-    url: string,
-    body: string | undefined,
-    options: HttpRequestOptions = {},
-  ): Promise<HttpResponse> => {
-    const request: FakeRequest = { method, url, headers: { ...options.headers }, body, timeoutMs: options.timeoutMs };
-    requests.push(request);
+  return fakeHttpClient(async (request) => {
     const stood = await stand?.(request);
     if (stood) return stood;
-    if (method === "GET") return real.get(url, options);
-    if (method === "POST") return real.post(url, body, options);
-    return real.delete(url, options);
-  };
-  return {
-    requests,
-    get: (url, options) => send("GET", url, undefined, options),
-    post: (url, body, options) => send("POST", url, body, options),
-    delete: (url, options) => send("DELETE", url, undefined, options),
-  };
+    const options = { headers: request.headers, timeoutMs: request.timeoutMs };
+    if (request.method === "GET") return real.get(request.url, options);
+    if (request.method === "POST") return real.post(request.url, request.body, options);
+    return real.delete(request.url, options);
+  });
+}
+
+/** The failure of `work`; fails the test when it succeeds or fails with something else than an Error. */
+export async function failureOf(work: Promise<unknown>): Promise<Error> {
+  const result = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(result instanceof Error)) throw new Error(`expected a failure, got ${String(result)}`);
+  return result;
 }
 
 /** The offline copies shipped under app/assets/, read from disk like the app reads them. */
