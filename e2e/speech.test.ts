@@ -87,23 +87,37 @@ test("listen turns to stop when speaking starts and back at the end", async () =
   expect(phone!.errors).toEqual([]);
 });
 
-test("copy puts the exact text on the clipboard; share without a share sheet copies and says so", async () => {
+test("copy puts the exact text on the clipboard and says so; share without a share sheet copies it too", async () => {
   const page = await phoneAtHome();
   await phone!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
   const row = top(page).getByTestId("content-action-row");
-  // The card's country name may arrive after the card: let the page settle first.
-  await page.waitForLoadState("networkidle");
   const text = await cardText(page);
+  const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+  const clear = () => page.evaluate(() => navigator.clipboard.writeText(""));
+  const message = page.getByText("Copied to clipboard 📋");
 
   await row.locator('[data-action="copy"]').click();
-  await page.getByText("Copied to clipboard 📋").waitFor();
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  await message.waitFor();
   // The card hands the row its text, with the country in brackets when it has one.
-  expect(copied === text || copied.startsWith(`${text} (`)).toBe(true);
+  expect(await clipboard()).toMatch(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( \\(.+\\))?$`));
 
-  await page.evaluate(() => navigator.clipboard.writeText(""));
-  await row.locator('[data-action="share"]').click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
+  // The country's name may reach the card after the card itself, changing the row's text:
+  // copy and share agree once it has settled.
+  await expect
+    .poll(
+      async () => {
+        await clear();
+        await row.locator('[data-action="copy"]').click();
+        await expect.poll(clipboard).not.toBe("");
+        const copied = await clipboard();
+        await clear();
+        await row.locator('[data-action="share"]').click();
+        await expect.poll(clipboard).not.toBe("");
+        return (await clipboard()) === copied;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 });
 
 test("share audio saves a valid, audible WAV file for an English and a French text", async () => {
