@@ -26,6 +26,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     chunkSizeWarningLimit: 1500,
+    // Images stay files: inlined into the first script they would weigh on every start.
+    assetsInlineLimit: 0,
   },
   server: { host: "127.0.0.1", port: 5173 },
 });

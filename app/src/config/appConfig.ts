@@ -1,17 +1,23 @@
+import { Loading, lazyNamed } from "quorvane_base/navigation/Loading.tsx";
 import type { AppPage } from "quorvane_base/navigation/routes";
 import { AppConfig } from "quorvane_base/startup/AppConfig";
 import { buildSettings } from "quorvane_base/startup/buildSettings";
 import { QuorvaneTranslateContentType } from "quorvane_base/translation/TranslationLibrary";
 import { createElement } from "react";
 import { appDatabase } from "../data/index.ts";
-import { FavoritesPage } from "../pages/FavoritesPage.tsx";
-import { HistoryPage } from "../pages/HistoryPage.tsx";
 import { HomePage } from "../pages/home/HomePage.tsx";
-import { PublishPage } from "../pages/PublishPage.tsx";
-import { FilterSettingsSection } from "../pages/settings/FilterSettingsSection.tsx";
 import { onLanguageChanged } from "../service/contentSupply.ts";
 import { type AppKey, appCatalogue } from "./appText.ts";
 import { appSlides } from "./slides.tsx";
+
+// Only the home page comes with the first download; the others load when first opened.
+const FavoritesPage = lazyNamed(() => import("../pages/FavoritesPage.tsx"), "FavoritesPage");
+const HistoryPage = lazyNamed(() => import("../pages/HistoryPage.tsx"), "HistoryPage");
+const PublishPage = lazyNamed(() => import("../pages/PublishPage.tsx"), "PublishPage");
+const FilterSettingsSection = lazyNamed(
+  () => import("../pages/settings/FilterSettingsSection.tsx"),
+  "FilterSettingsSection",
+);
 
 function page(
   body: () => ReturnType<typeof createElement>,
@@ -21,7 +27,7 @@ function page(
   colour: string,
 ): AppPage {
   return {
-    pageBuilder: () => body(),
+    pageBuilder: () => createElement(Loading, null, body()),
     menuEntry: { titleKey, tooltipKey, icon, colour, catalogue: QuorvaneTranslateContentType.appContent },
   };
 }
@@ -44,7 +50,7 @@ export function buildAppConfig(): AppConfig {
     storePageLink: buildSettings.storePageLink,
     detailsKey: "full_details" satisfies AppKey,
     extraSlidesBuilder: (ctx) => appSlides(ctx),
-    settingsSectionBuilder: () => createElement(FilterSettingsSection),
+    settingsSectionBuilder: () => createElement(Loading, null, createElement(FilterSettingsSection)),
     contentLanguages: ["en", "es", "fr"],
     onLanguageChanged,
   });

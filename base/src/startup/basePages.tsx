@@ -1,30 +1,17 @@
-// Bodies of the base library's own routes. The support pages are loaded when first opened,
-// so their code stays out of the first download.
-import { Box, CircularProgress } from "@mui/material";
-import { lazy, type ReactNode, Suspense } from "react";
-import { SettingsPage } from "../navigation/SettingsPage.tsx";
-import { SlidesPage } from "../navigation/SlidesPage.tsx";
+// Bodies of the base library's own routes. Every one but home is loaded when first opened,
+// so its code stays out of the first download.
+import type { ReactNode } from "react";
+import { Loading, lazyNamed } from "../navigation/Loading.tsx";
 import { translateApp } from "../translation/TranslationLibrary.ts";
 import type { UiContext } from "../translation/uiContext.tsx";
 import type { AppConfig } from "./AppConfig.ts";
 
-const AboutPage = lazy(() => import("../support/AboutPage.tsx").then((m) => ({ default: m.AboutPage })));
-const ShopPage = lazy(() => import("../support/ShopPage.tsx").then((m) => ({ default: m.ShopPage })));
-const LicencePage = lazy(() => import("../support/LicencePage.tsx").then((m) => ({ default: m.LicencePage })));
-
-function Loading({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
-          <CircularProgress size={30} aria-hidden />
-        </Box>
-      }
-    >
-      {children}
-    </Suspense>
-  );
-}
+const AboutPage = lazyNamed(() => import("../support/AboutPage.tsx"), "AboutPage");
+const ShopPage = lazyNamed(() => import("../support/ShopPage.tsx"), "ShopPage");
+const LicencePage = lazyNamed(() => import("../support/LicencePage.tsx"), "LicencePage");
+// The settings page carries every selector and the app's own section; the slides, their carousel.
+const SettingsPage = lazyNamed(() => import("../navigation/SettingsPage.tsx"), "SettingsPage");
+const SlidesPage = lazyNamed(() => import("../navigation/SlidesPage.tsx"), "SlidesPage");
 
 export interface BasePages {
   settings(ctx: UiContext, config: AppConfig): ReactNode;
@@ -36,11 +23,13 @@ export interface BasePages {
 
 export const basePages: BasePages = {
   settings: (_ctx, config) => (
-    <SettingsPage
-      onLanguageChanged={config.onLanguageChanged}
-      settingsSectionBuilder={config.settingsSectionBuilder}
-      contentLanguages={config.contentLanguages}
-    />
+    <Loading>
+      <SettingsPage
+        onLanguageChanged={config.onLanguageChanged}
+        settingsSectionBuilder={config.settingsSectionBuilder}
+        contentLanguages={config.contentLanguages}
+      />
+    </Loading>
   ),
   about: (ctx, config) => (
     // The details text is taken when the route is built, so it follows a change of language.
@@ -53,7 +42,11 @@ export const basePages: BasePages = {
       <ShopPage />
     </Loading>
   ),
-  slides: (_ctx, config) => <SlidesPage config={config} />,
+  slides: (_ctx, config) => (
+    <Loading>
+      <SlidesPage config={config} />
+    </Loading>
+  ),
   licences: () => (
     <Loading>
       <LicencePage />
