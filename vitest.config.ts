@@ -1,16 +1,20 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { catalogueLanguages } from "./base/scripts/catalogueLanguages.ts";
+
+// Tests see every catalogue whole, so lookups in any language answer at once.
+const catalogues = catalogueLanguages({ split: false });
 
 // One run covers every workspace; `--project e2e` picks the browser journeys alone.
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react()],
+        plugins: [react(), catalogues],
         test: { name: "base", root: "base", include: ["src/**/*.test.{ts,tsx}"], environment: "node" },
       },
       {
-        plugins: [react()],
+        plugins: [react(), catalogues],
         test: { name: "app", root: "app", include: ["src/**/*.test.{ts,tsx}"], environment: "node" },
       },
       {

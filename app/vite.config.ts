@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { catalogueLanguages } from "../base/scripts/catalogueLanguages.ts";
 import { licenceList } from "./scripts/licenceList.ts";
 import { mespeakLatin1 } from "./scripts/mespeakLatin1.ts";
 import { offlineCopies } from "./scripts/offlineCopies.ts";
@@ -11,7 +12,15 @@ const licences = licenceList();
 export default defineConfig({
   root: import.meta.dirname,
   // The service worker is generated from the finished build, and both are then precompressed.
-  plugins: [mespeakLatin1(), react(), offlineCopies(), ...licences.plugins(), offlineShell(), precompress()],
+  plugins: [
+    mespeakLatin1(),
+    catalogueLanguages(),
+    react(),
+    offlineCopies(),
+    ...licences.plugins(),
+    offlineShell(),
+    precompress(),
+  ],
   envPrefix: "VELMORA_",
   // mespeak is CommonJS: the development server must pre-bundle it, reading its engine file as Latin-1 too.
   optimizeDeps: {

@@ -5,6 +5,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build, type PluginOption } from "vite";
+import { catalogueLanguages } from "../../base/scripts/catalogueLanguages.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -30,7 +31,8 @@ export async function serveHarness(name: string, options: HarnessOptions = {}): 
     configFile: false,
     root: path.join(import.meta.dirname, name),
     logLevel: "warn",
-    plugins: options.plugins,
+    // Harness pages see every catalogue whole, as the unit tests do.
+    plugins: [catalogueLanguages({ split: false }), ...(options.plugins ?? [])],
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es", plugins: options.workerPlugins },
     build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },

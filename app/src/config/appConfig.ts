@@ -7,7 +7,7 @@ import { createElement } from "react";
 import { appDatabase } from "../data/index.ts";
 import { HomePage } from "../pages/home/HomePage.tsx";
 import { onLanguageChanged } from "../service/contentSupply.ts";
-import { type AppKey, appCatalogue } from "./appText.ts";
+import { type AppKey, appCatalogueByLanguage } from "./appText.ts";
 import { appSlides } from "./slides.tsx";
 
 // Only the home page comes with the first download; the others load when first opened.
@@ -38,7 +38,7 @@ export function buildAppConfig(): AppConfig {
     initializeApp: async () => {
       await appDatabase().open();
     },
-    appCatalogue,
+    appCatalogue: appCatalogueByLanguage,
     titleKey: "title" satisfies AppKey,
     homePageBuilder: () => createElement(HomePage),
     appLogoAsset: "assets/images/app_logo.png",

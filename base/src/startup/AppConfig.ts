@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { AppPage } from "../navigation/routes.ts";
-import type { Catalogue } from "../translation/TranslationLibrary.ts";
+import type { Catalogue, CatalogueSource } from "../translation/TranslationLibrary.ts";
 import type { UiContext } from "../translation/uiContext.tsx";
 
 /** One page of the first-launch slide show. */
@@ -16,7 +16,8 @@ export interface Slide {
 export interface AppConfigFields {
   /** The application's own start-up work, awaited as the start-up's last step. */
   initializeApp: () => Promise<void>;
-  appCatalogue: Catalogue;
+  /** The whole catalogue, or one split by language at build time (`catalogue.json?languages`). */
+  appCatalogue: Catalogue | CatalogueSource;
   titleKey: string;
   homePageBuilder: (ctx: UiContext) => ReactNode;
   appLogoAsset: string;
@@ -36,7 +37,7 @@ let instance: AppConfig | undefined;
 /** The application's configuration, built once per process: a second construction yields the first. */
 export class AppConfig implements AppConfigFields {
   declare readonly initializeApp: () => Promise<void>;
-  declare readonly appCatalogue: Catalogue;
+  declare readonly appCatalogue: Catalogue | CatalogueSource;
   declare readonly titleKey: string;
   declare readonly homePageBuilder: (ctx: UiContext) => ReactNode;
   declare readonly appLogoAsset: string;

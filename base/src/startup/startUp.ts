@@ -3,12 +3,15 @@ import { AppRoot } from "../navigation/AppRoot.tsx";
 import { type MenuEntry, menuEntries, type Route, routeTable, startupValues } from "../navigation/routes.ts";
 import { log } from "../platform/log/index.ts";
 import { LICENCES_ROUTE } from "../support/licences.ts";
+import { appLanguage } from "../translation/language.ts";
 import {
+  loadLanguageTexts,
   QuorvaneTranslateContentType,
   QuorvaneTranslateLibContentEnum,
   registerAppCatalogue,
   translateApp,
 } from "../translation/TranslationLibrary.ts";
+import { outsideContext } from "../translation/uiContext.tsx";
 import type { AppConfig } from "./AppConfig.ts";
 import { type BasePages, basePages } from "./basePages.tsx";
 import { type SettingsStore, settingsStore } from "./SettingsStore.ts";
@@ -52,6 +55,8 @@ export async function startUp(config: AppConfig, options: StartUpOptions = {}): 
 
   registerAppCatalogue(config.appCatalogue);
   if (!store.isOpen) await store.open();
+  // The texts of the language in use are there before the first screen (the build splits them by language).
+  await loadLanguageTexts(appLanguage(outsideContext));
 
   if (!store.containsKey("internalDateFirstAppLaunch")) {
     const date = now();

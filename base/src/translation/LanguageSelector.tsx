@@ -13,6 +13,7 @@ import {
 } from "./language.ts";
 import {
   fullyTranslated,
+  loadLanguageTexts,
   QuorvaneTranslateLibContentEnum as L,
   supportedLanguages,
   TranslationLibrary,
@@ -66,6 +67,8 @@ export async function changeLanguage(value: string, deps: LanguageChangeDeps): P
     if (value === appLanguage(context) && store.containsKey(APP_LANGUAGE_KEY)) return;
     if (!supportedLanguages().includes(value)) return;
     const differs = value !== appLanguage(context);
+    // The texts of a language the build keeps apart arrive before the page switches to it.
+    await loadLanguageTexts(value);
     setCachedLanguage(value);
     await store.save(APP_LANGUAGE_KEY, value);
     if (context.isMounted()) showMessage(context, translateLib(context, L.translate__language_updated));
@@ -74,6 +77,7 @@ export async function changeLanguage(value: string, deps: LanguageChangeDeps): P
   }
   if (!store.containsKey(APP_LANGUAGE_KEY)) return;
   const differs = appLanguage(context) !== localeLanguageOf(context);
+  await loadLanguageTexts(localeLanguageOf(context));
   await store.remove(APP_LANGUAGE_KEY);
   // Only once the choice is gone: clearing the cache redraws the pages, which would read
   // the stored choice again and cache the old language while the removal is on its way.

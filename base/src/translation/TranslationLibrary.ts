@@ -1,8 +1,10 @@
+/// <reference path="./catalogueLanguages.d.ts" />
 import { log } from "../platform/log/index.ts";
 import { buildSettings } from "../startup/buildSettings.ts";
 import commonData from "./catalogues/common.json";
-import libraryData from "./catalogues/library.json";
-import { currentLanguage, languageOfLocale } from "./language.ts";
+import libraryData from "./catalogues/library.json?languages";
+import { type Catalogue, type CatalogueSource, CatalogueTexts } from "./catalogueTexts.ts";
+import { currentLanguage, languageOfLocale, notifyLanguageChanged } from "./language.ts";
 import type { UiContext } from "./uiContext.tsx";
 
 /** Which catalogue a key belongs to. */
@@ -89,8 +91,7 @@ export enum QuorvaneTranslateLibContentEnum {
   update__install = 1301,
 }
 
-/** Language code → key → text. */
-export type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
+export type { Catalogue, CatalogueSource } from "./catalogueTexts.ts";
 
 export type TranslationKey = string | QuorvaneTranslateLibContentEnum | QuorvaneTranslateCommonContentEnum;
 
@@ -116,21 +117,32 @@ export function loadCatalogue(data: Catalogue): Catalogue {
   return out;
 }
 
-const libraryCatalogue: Catalogue = loadCatalogue(libraryData as Catalogue);
+function resolveTexts(texts: Readonly<Record<string, string>>, language: string): Readonly<Record<string, string>> {
+  return loadCatalogue({ [language]: texts })[language]!;
+}
+
+// The build splits the library and application catalogues by language: English comes with the
+// first download, the language in use is loaded at start (and any other when first asked for).
+const libraryCatalogue = new CatalogueTexts(libraryData, resolveTexts, notifyLanguageChanged);
 // Constant, and asked on every lookup while the language follows the device.
-const libraryLanguages: ReadonlySet<string> = new Set(Object.keys(libraryCatalogue).map((l) => l.toLowerCase()));
+const libraryLanguages: ReadonlySet<string> = new Set(libraryCatalogue.languages.map((l) => l.toLowerCase()));
 const commonCatalogue: Catalogue = loadCatalogue(commonData as Catalogue);
-let appCatalogue: Catalogue = {};
+let appCatalogue = new CatalogueTexts({}, resolveTexts, notifyLanguageChanged);
 
 /** Makes `catalogue` the application catalogue, unless a non-empty one is registered already. */
-export function registerAppCatalogue(catalogue: Catalogue): void {
-  if (Object.keys(appCatalogue).length > 0) return;
-  appCatalogue = loadCatalogue(catalogue);
+export function registerAppCatalogue(catalogue: Catalogue | CatalogueSource): void {
+  if (appCatalogue.languages.length > 0) return;
+  appCatalogue = new CatalogueTexts(catalogue, resolveTexts, notifyLanguageChanged);
 }
 
 /** Tests only: forget the registered application catalogue. */
-export function resetAppCatalogueForTests(catalogue: Catalogue = {}): void {
-  appCatalogue = loadCatalogue(catalogue);
+export function resetAppCatalogueForTests(catalogue: Catalogue | CatalogueSource = {}): void {
+  appCatalogue = new CatalogueTexts(catalogue, resolveTexts, notifyLanguageChanged);
+}
+
+/** Loads the application and library texts of `language` when the build split them; yields when both are there. */
+export async function loadLanguageTexts(language: string): Promise<void> {
+  await Promise.all([appCatalogue.load(language), libraryCatalogue.load(language)]);
 }
 
 /** The texts of one locale; the delegate hands one to the tree for the locale in use. */
@@ -138,12 +150,17 @@ export class TranslationLibrary {
   constructor(readonly locale: string) {}
 }
 
-function catalogueFor(type: QuorvaneTranslateContentType): Catalogue {
+const commonTexts = {
+  textsOf: (language: string) => (Object.hasOwn(commonCatalogue, language) ? commonCatalogue[language] : undefined),
+  isLoading: () => false,
+};
+
+function catalogueFor(type: QuorvaneTranslateContentType): Pick<CatalogueTexts, "textsOf" | "isLoading"> {
   switch (type) {
     case QuorvaneTranslateContentType.appContent:
       return appCatalogue;
     case QuorvaneTranslateContentType.commonContent:
-      return commonCatalogue;
+      return commonTexts;
     case QuorvaneTranslateContentType.libraryContent:
       return libraryCatalogue;
   }
@@ -171,14 +188,16 @@ function lookup(key: TranslationKey, type: QuorvaneTranslateContentType, languag
   let l = language;
   for (;;) {
     const catalogue = catalogueFor(type);
-    const texts = Object.hasOwn(catalogue, l) ? catalogue[l] : undefined;
+    const texts = catalogue.textsOf(l);
     const text = texts && Object.hasOwn(texts, name) ? texts[name] : undefined;
     if (typeof text === "string") return text;
     if (l === "en") {
       log(`Library key '${keyText(key, type)}' is not translated in '${l}', we show the key instead !`);
       return keyText(key, type);
     }
-    log(`Library key '${keyText(key, type)}' is not translated in '${l}', trying a fallback in english !`);
+    // A language still on its way shows English meanwhile, and is drawn again once it arrives.
+    if (!catalogue.isLoading(l))
+      log(`Library key '${keyText(key, type)}' is not translated in '${l}', trying a fallback in english !`);
     l = "en";
   }
 }
@@ -224,7 +243,7 @@ export function translateLib(
 /** Application languages that the library catalogue also holds, in the application's order. */
 export function supportedLanguages(): string[] {
   const out: string[] = [];
-  for (const code of Object.keys(appCatalogue).map((l) => l.toLowerCase())) {
+  for (const code of appCatalogue.languages.map((l) => l.toLowerCase())) {
     if (libraryLanguages.has(code)) out.push(code);
     else
       log(
@@ -234,27 +253,20 @@ export function supportedLanguages(): string[] {
   return out;
 }
 
-function keyCount(catalogue: Catalogue, language: string): number {
-  return Object.hasOwn(catalogue, language) ? Object.keys(catalogue[language]).length : 0;
-}
-
 /** For each supported language: whether it holds as many app and library texts as English. */
 export function fullyTranslated(): Map<string, boolean> {
   const out = new Map<string, boolean>();
-  const appEn = keyCount(appCatalogue, "en");
-  const libEn = keyCount(libraryCatalogue, "en");
+  const appEn = appCatalogue.keyCount("en");
+  const libEn = libraryCatalogue.keyCount("en");
   for (const language of supportedLanguages()) {
-    const app = keyCount(appCatalogue, language);
-    const lib = keyCount(libraryCatalogue, language);
+    const app = appCatalogue.keyCount(language);
+    const lib = libraryCatalogue.keyCount(language);
     if (app < appEn) log(`Missing at least one app translation for language "${language}" !`);
     if (lib < libEn) log(`Missing at least one lib translation for language "${language}" !`);
     out.set(language, app >= appEn && lib >= libEn);
   }
   return out;
 }
-
-/** Catalogue data, for the checks of the data files. */
-export const baseCatalogues = { library: libraryCatalogue, common: commonCatalogue };
 
 /** The delegate's test: a locale is supported when its language code is. */
 export function supportsLocale(locale: string): boolean {
