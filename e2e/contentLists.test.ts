@@ -191,6 +191,8 @@ test("screenshots of the three pages: light and dark at 390 px, French at 320 px
       const shown = await open(page, route);
       await shown.getByRole("listitem").first().waitFor();
       await page.mouse.move(1, 1);
+      // A tooltip the bottom bar opened while the page loaded fades out before the picture and the check.
+      await expect.poll(() => page.locator(".MuiTooltip-popper").count()).toBe(0);
       await page.screenshot({ path: path.join(shots, `${route.slice(1)}-${name}.png`) });
       await checkA11y(page);
     }
