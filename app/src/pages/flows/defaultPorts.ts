@@ -46,6 +46,8 @@ export interface HomePorts extends FlowPorts {
   nextUnseenContent(ctx: UiContext): Promise<Content>;
   /** The category name, then the country name. */
   resolveNames(categoryId: number, countryId: number): Promise<string[]>;
+  /** The category's name when the list in memory holds it, else "". */
+  knownCategoryName(categoryId: number): string;
   /** The country's name from memory only ("Undefined" when it is not there). */
   countryName(countryId: number): string;
   subscribe(listener: () => void): () => void;
@@ -57,6 +59,7 @@ export function homePorts(ctx: UiContext, state: ContentState = contentState()):
     ...flowPorts(ctx, state),
     nextUnseenContent,
     resolveNames: (categoryId, countryId) => resolveNames(categoryId, countryId, ctx),
+    knownCategoryName: (categoryId) => state.categories.find((c) => c.externalId === categoryId)?.name ?? "",
     countryName: (countryId) => countryInMemory(countryId, ctx).name,
     subscribe: state.subscribe,
     snapshot: state.getSnapshot,

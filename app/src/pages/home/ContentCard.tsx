@@ -49,7 +49,7 @@ function JudgementButton({
         aria-pressed={pressed}
         onClick={onClick}
         data-testid={testId}
-        sx={{ p: 0.75, opacity: dimmed ? 0.5 : 1, "& img": { display: "block" } }}
+        sx={{ p: 0.5, opacity: dimmed ? 0.5 : 1, "& img": { display: "block" } }}
       >
         {children}
       </IconButton>
@@ -88,7 +88,7 @@ export function ContentCard({
         border: 1,
         borderRadius: "4px",
         borderColor: validated ? iconColour(theme) : NOT_VALIDATED_FRAME,
-        px: { xs: 2, sm: 3 },
+        px: { xs: 1.5, sm: 3 },
         pt: 3,
         pb: 1,
         display: "flex",
@@ -161,7 +161,7 @@ export function ContentCard({
           <Typography
             component="span"
             data-testid="content-score"
-            sx={{ fontSize: validated ? 14 : 20, fontWeight: 700, color: scoreColour(theme), px: 0.5 }}
+            sx={{ fontSize: validated ? 14 : 20, fontWeight: 700, color: scoreColour(theme), px: 0.25 }}
           >
             {content.score}
           </Typography>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { captureLog } from "quorvane_base/platform/log/index";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Content, VoteKind } from "../../data/index.ts";
+import { Category, Content, VoteKind } from "../../data/index.ts";
 import { ContentState } from "../../service/index.ts";
 import { currentContentOf, type HomePorts } from "../flows/defaultPorts.ts";
 import { deferred, englishContext, fakeCalls } from "../testing.ts";
@@ -53,6 +53,7 @@ function ports(names: () => Promise<string[]> = async () => ["Animals", "Undefin
       return next ? next() : new Promise<Content>(() => {});
     },
     resolveNames: names,
+    knownCategoryName: (id) => state.categories.find((c) => c.externalId === id)?.name ?? "",
     countryName: (id) => (id === 5 ? "Peru" : "Undefined"),
     subscribe: state.subscribe,
     snapshot: state.getSnapshot,
@@ -209,6 +210,12 @@ describe("the card", () => {
     await card({ categoryId: 0 }, async () => ["Undefined", "Peru"]);
     const details = screen.getByTestId("content-details");
     expect(details.textContent).toBe("posted_byQuillin_categoryUndefined");
+  });
+
+  it("draws a category name already in memory with the card, before any lookup answers", async () => {
+    state.setCategories([new Category({ externalId: 3, popularity: 1, name: "Animals" })]);
+    await card({ categoryId: 3 }, () => new Promise<string[]>(() => {}));
+    expect(screen.getByTestId("content-details").textContent).toBe("posted_byQuillin_categoryAnimals");
   });
 
   it("draws the card without names when they cannot be resolved", async () => {

@@ -47,7 +47,10 @@ function Message({ lines }: { lines: string[] }) {
   );
 }
 
-/** The category name of the card's content, once resolved; empty before and after a failure. */
+/**
+ * The category name of the card's content, once resolved; empty before and after a failure.
+ * A name already in memory is drawn with the card at once (the lookup would find it there first).
+ */
 function useCategoryName(content: Content, ports: HomePorts): string {
   const ctx = useUiContext();
   const [resolved, setResolved] = useState<{ of: Content; name: string } | undefined>(undefined);
@@ -64,7 +67,8 @@ function useCategoryName(content: Content, ports: HomePorts): string {
       live = false;
     };
   }, [content, ports, ctx]);
-  return resolved?.of === content ? resolved.name : "";
+  if (resolved?.of === content) return resolved.name;
+  return content.content === "" ? "" : ports.knownCategoryName(content.categoryId);
 }
 
 /** One content at a time, and the button that moves on to the next one. */
@@ -83,7 +87,12 @@ export function HomePage({ ports: given }: { ports?: HomePorts } = {}) {
     else log(`Building content widget with content: ${content}`);
   }, [content, ctx, ports]);
 
-  const moveOn = () => ports.current.set(Content.empty());
+  // The request starts with the press, not after the page has drawn its progress indicator.
+  const moveOn = () => {
+    const empty = Content.empty();
+    ports.current.set(empty);
+    void requestNextContent(ctx, empty, ports.current, ports.nextUnseenContent);
+  };
   const status = shown ? undefined : requestStatus(content);
 
   let body: React.ReactNode;
@@ -128,7 +137,7 @@ export function HomePage({ ports: given }: { ports?: HomePorts } = {}) {
         alignItems: "stretch",
         justifyContent: "center",
         gap: 3,
-        px: 2,
+        px: 1.5,
         py: 3,
         maxWidth: 600,
         mx: "auto",
