@@ -1,38 +1,25 @@
-// The content service under load, in one run: a bare endpoint (/health), the contents list with
-// 0, 1,000 and 10,000 seen ids, and votes from distinct voters; each against the bare endpoint.
-// The service runs as its own process (as in production) on a fresh data folder; its peak RSS is
-// read from /proc at the end.
-import type { ChildProcess } from "node:child_process";
+// The content service under load at catalogue sizes a living community reaches (20,000 and
+// 200,000 contents per language, generated into a temporary database before each run), beside a
+// bare node:http endpoint measured in the same run: the list with nothing seen, with 10,000 seen
+// ids (the bare endpoint is sent the same head), in score order, and votes from distinct voters;
+// then the time of a publication at that size. Figures are noisy on a shared machine: the ratios
+// to the bare endpoint, measured minutes apart, are what to compare.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
+import { parseSeen } from "../../server/src/http/parse.ts";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
+import { generateCatalogue } from "./catalogue.ts";
 
-const root = path.resolve(import.meta.dirname, "../..");
 const duration = Number(process.env.BENCH_SECONDS || 10);
 const connections = 50;
 // Several client threads, so that the client is not what limits the larger answers.
 const workers = Number(process.env.BENCH_WORKERS || 4);
+const sizes = (process.env.BENCH_SIZES || "20000,200000").split(",").map(Number);
 
-function start(dataDir: string, seedDir: string | undefined): Promise<{ child: ChildProcess; url: string }> {
-  return startServiceProcess(
-    {
-      DATA_DIR: dataDir,
-      ...(seedDir ? { SEED_DIR: seedDir } : {}),
-      TRUST_PROXY: "loopback", // voters named by X-Forwarded-For
-      RATE_VOTES: "100000000",
-    },
-    { stderr: "inherit" },
-  );
-}
-
-/** CPU time (user + system) the process has used, in microseconds. */
-function cpuMicros(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100; // clock ticks of 1/100 s
-}
-
+/** Peak resident memory of a process, in MB. */
 function peakRss(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
@@ -40,88 +27,194 @@ function peakRss(pid: number): number {
 
 interface Figures {
   name: string;
-  cpu: number;
   rps: number;
+  p50: number;
   p99: number;
   errors: number;
 }
 
 async function run(name: string, options: autocannon.Options): Promise<Figures> {
-  const before = cpuMicros(child.pid!);
   const result = await autocannon({ connections, duration, workers, ...options });
-  const cpu = (cpuMicros(child.pid!) - before) / result.requests.total;
   return {
     name,
-    cpu,
     rps: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
-let service: { child: ChildProcess; url: string };
-try {
-  service = await start(dataDir, process.env.SEED_DIR);
-} catch (error) {
-  // A seed being edited may not load: the test fixture keeps the benchmark running.
-  console.warn(`The shipped seed did not load (${(error as Error).message.trim()}); using the test fixture.`);
-  rmSync(dataDir, { recursive: true, force: true });
-  service = await start(mkdtempSync(path.join(tmpdir(), "velmora-bench-")), path.join(root, "server/src/testing/seed"));
-}
-const { child, url } = service;
-
-try {
-  const contents = (await (await fetch(`${url}insults/contents/en`, { headers: { OrderByScore: "1" } })).json()) as {
-    id: string;
-  }[];
-  const realIds = contents.map((c) => Number(c.id));
-  // A seen list holds ids of the contents the user stored: half of the batch just read, the rest
-  // other ids (here beyond the database, as a large catalogue would have them).
-  const seen = (n: number) => {
-    const half = realIds.filter((_, i) => i % 2 === 0);
-    return [...half, ...Array.from({ length: n - half.length }, (_, i) => 100_000 + i * 3)].join(",");
-  };
-  const list = (n: number) => ({
-    url: `${url}insults/contents/en`,
-    headers: { AlreadySeen: n ? seen(n) : "", OnlyValidated: "0", OrderByScore: "0", CategoryId: "0", CountryId: "0" },
+function startBare(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, "bare.cjs")], {
+    stdio: ["ignore", "pipe", "inherit"],
   });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on("data", (d) => {
+      const m = /bare on (http:\/\/\S+)/.exec(String(d));
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on("exit", (code) => reject(new Error(`bare endpoint ended (${code})`)));
+  });
+}
 
-  process.env.BENCH_CONTENT_IDS = realIds.join(",");
-  const figures: Figures[] = [];
-  await run("warm-up", { url: `${url}health`, duration: 2 });
-  await run("warm-up", { ...list(1000), duration: 2 });
-  figures.push(await run("GET /health", { url: `${url}health` }));
-  figures.push(await run("contents/en, 0 seen", list(0)));
-  figures.push(await run("contents/en, 1,000 seen", list(1000)));
-  figures.push(await run("contents/en, 10,000 seen", list(10_000)));
-  // The same 10,000-id head on the bare endpoint: what the transport alone costs.
-  figures.push(await run("GET /health, 10,000-id head", { url: `${url}health`, headers: list(10_000).headers }));
-  figures.push(
-    await run("POST vote (distinct voters)", {
-      url,
-      requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }],
-    }),
-  );
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill("SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+}
 
-  const bare = figures[0].rps;
-  console.log(`\n${connections} connections over ${workers} client threads, ${duration} s each\n`);
-  // Service CPU per request is steadier than req/s on a shared machine.
+const pad = (s: string, n: number) => s.padStart(n);
+function table(figures: Figures[]): void {
   console.log(
-    `${"scenario".padEnd(30)} ${"req/s".padStart(9)} ${"p99 ms".padStart(8)} ${"× bare".padStart(8)} ${"cpu µs/req".padStart(11)} errors`,
+    `${"scenario".padEnd(34)} ${pad("req/s", 8)} ${pad("p50 ms", 7)} ${pad("p99 ms", 7)} ${pad("errors", 7)}`,
   );
   for (const f of figures)
     console.log(
-      `${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / bare).toFixed(2).padStart(8)} ${f.cpu.toFixed(0).padStart(11)} ${f.errors}`,
+      `${f.name.padEnd(34)} ${pad(f.rps.toFixed(0), 8)} ${pad(f.p50.toFixed(1), 7)} ${pad(f.p99.toFixed(1), 7)} ${pad(String(f.errors), 7)}`,
     );
-  console.log(`\npeak RSS of the service: ${peakRss(child.pid!).toFixed(0)} MB`);
-  const ten = figures[3];
-  const votes = figures[5];
+}
+
+/** The time of a list of publications, one after the other, in ms (median and slowest). */
+async function publications(url: string, size: number): Promise<{ median: number; worst: number; refused: number }> {
+  const times: number[] = [];
+  let refused = 0;
+  for (let i = 0; i < 40; i++) {
+    const body = JSON.stringify({
+      category_id: 1,
+      country_id: 0,
+      content: `Bench text ${size}-${i}: a brand new remark about ${["kettles", "queues", "pigeons", "sofas"][i % 4]} number ${i * 7919}.`,
+      username: "Benchmark",
+    });
+    const started = performance.now();
+    const res = await fetch(`${url}insults/contents/en`, {
+      method: "POST",
+      headers: { "content-type": "text/plain; charset=utf-8", "x-forwarded-for": `10.9.${i}.1` },
+      body,
+    });
+    const { id } = (await res.json()) as { id: number };
+    times.push(performance.now() - started);
+    if (id === 0) refused++;
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[times.length >> 1], worst: times[times.length - 1], refused };
+}
+
+const ratio = (a: Figures, b: Figures) => a.rps / b.rps;
+const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+
+// AlreadySeen reading alone, in this process: the cost of the 10,000-id head.
+{
+  const raw = Array.from({ length: 10_000 }, (_, i) => 1_000 + i * 37).join(",");
+  const plain = (text: string) => {
+    if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new Error("refused");
+    return Int32Array.from(text.split(","), Number);
+  };
+  const time = (f: () => unknown) => {
+    for (let i = 0; i < 200; i++) f();
+    const started = performance.now();
+    for (let i = 0; i < 2000; i++) f();
+    return ((performance.now() - started) * 1000) / 2000;
+  };
+  const ours = time(() => parseSeen(raw, 1e9));
+  const reference = time(() => plain(raw));
   console.log(
-    `targets: 10,000 seen ≥ 0.30 × bare: ${(ten.rps / bare).toFixed(2)}; votes ≥ 5,000/s with p99 ≤ 20 ms: ${votes.rps.toFixed(0)}/s, p99 ${votes.p99} ms`,
+    `AlreadySeen of 10,000 ids (${raw.length} bytes): ${ours.toFixed(0)} µs a request (split and a pattern: ${reference.toFixed(0)} µs)`,
   );
+}
+
+const bare = await startBare();
+try {
+  for (const size of sizes) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
+    let service: { child: ChildProcess; url: string } | undefined;
+    try {
+      let started = performance.now();
+      await generateCatalogue(dataDir, size);
+      console.log(
+        `\n── ${size.toLocaleString("en")} contents per language (generated in ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+      );
+      started = performance.now();
+      service = await startServiceProcess(
+        {
+          DATA_DIR: dataDir,
+          TRUST_PROXY: "loopback", // voters named by X-Forwarded-For
+          RATE_VOTES: "1000000000",
+          RATE_READS: "1000000000",
+          RATE_PUBLICATIONS: "1000000",
+        },
+        { stderr: "inherit" },
+      );
+      const url = service.url;
+      // The first list builds the service's index of the catalogue.
+      await fetch(`${url}insults/contents/en`);
+      console.log(`service ready and its index built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+      // Seen ids of real English contents (the seed's 210 come first, then English).
+      const seen = Array.from({ length: 10_000 }, (_, i) => 211 + i * Math.floor(size / 10_000)).join(",");
+      const filters = { OnlyValidated: "0", CategoryId: "0", CountryId: "0" };
+      const list = (alreadySeen: string, orderByScore: string) => ({
+        url: `${url}insults/contents/en`,
+        headers: { ...filters, AlreadySeen: alreadySeen, OrderByScore: orderByScore },
+      });
+      // Votes on English contents spread over the catalogue.
+      process.env.BENCH_CONTENT_IDS = Array.from({ length: 1000 }, (_, i) => 211 + i * Math.floor(size / 1000)).join(
+        ",",
+      );
+
+      await run("warm-up", { ...list(seen, "0"), duration: 2 });
+      await run("warm-up", { ...list("", "1"), duration: 2 });
+      const f: Record<string, Figures> = {};
+      f.bare = await run("bare node:http", { url: bare.url });
+      // The service's smallest route: what the framework and its hooks cost before any list.
+      f.health = await run("service GET /health", { url: `${url}health` });
+      f.list = await run("list, nothing seen", list("", "0"));
+      f.score = await run("list by score, nothing seen", list("", "1"));
+      f.bareSeen = await run("bare node:http, 10,000-id head", { url: bare.url, headers: list(seen, "0").headers });
+      f.seen = await run("list, 10,000 seen", list(seen, "0"));
+      f.scoreSeen = await run("list by score, 10,000 seen", list(seen, "1"));
+      f.votes = await run("votes (distinct voters)", {
+        url,
+        requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }],
+      });
+      const published = await publications(url, size);
+      const rss = peakRss(service.child.pid!);
+
+      console.log(`\n${connections} connections over ${workers} client threads, ${duration} s each`);
+      table(Object.values(f));
+      console.log(
+        `\npublication (one at a time, with its commit): median ${published.median.toFixed(1)} ms, slowest ${published.worst.toFixed(1)} ms, ${published.refused} of 40 refused as copies`,
+      );
+      console.log(`peak RSS of the service: ${rss.toFixed(0)} MB`);
+      const errors = Object.values(f).reduce((n, x) => n + x.errors, 0);
+      console.log("ratios and targets (the targets are set for 200,000 contents):");
+      const lines: [string, boolean][] = [
+        [
+          `  nothing seen ${ratio(f.list, f.bare).toFixed(2)} × bare (≥ 0.5), p99 ${f.list.p99} ms (≤ 15)`,
+          ratio(f.list, f.bare) >= 0.5 && f.list.p99 <= 15,
+        ],
+        [
+          `  10,000 seen ${ratio(f.seen, f.bareSeen).toFixed(2)} × bare with the same head (≥ 0.6), p99 ${f.seen.p99} ms (≤ 50)`,
+          ratio(f.seen, f.bareSeen) >= 0.6 && f.seen.p99 <= 50,
+        ],
+        [
+          `  score order ${ratio(f.score, f.list).toFixed(2)} × random order, ${ratio(f.scoreSeen, f.seen).toFixed(2)} with 10,000 seen (within 20 %)`,
+          ratio(f.score, f.list) >= 0.8 && ratio(f.scoreSeen, f.seen) >= 0.8,
+        ],
+        [
+          `  votes ${f.votes.rps.toFixed(0)}/s (≥ 5,000), p99 ${f.votes.p99} ms (≤ 20)`,
+          f.votes.rps >= 5000 && f.votes.p99 <= 20,
+        ],
+        [`  (the service's /health alone: ${ratio(f.health, f.bare).toFixed(2)} × bare)`, true],
+        [`  peak RSS ${rss.toFixed(0)} MB (≤ 250)`, rss <= 250],
+        [`  errors ${errors} (0)`, errors === 0],
+        [`  publication median ${published.median.toFixed(1)} ms (≤ 10)`, published.median <= 10],
+      ];
+      for (const [line, ok] of lines) console.log(`${line}: ${verdict(ok)}`);
+    } finally {
+      if (service) await stop(service.child);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
 } finally {
-  child.kill("SIGTERM");
-  await new Promise((r) => child.once("exit", r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop(bare.child);
 }

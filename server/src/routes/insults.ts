@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { BoundedCache } from "../boundedCache.ts";
 import {
   BadRequest,
   integerMember,
@@ -10,7 +9,7 @@ import {
   parseSeen,
   stringMember,
 } from "../http/parse.ts";
-import { categoryRecord, contentRecord, countryRecord } from "../records.ts";
+import { categoryRecord, countryRecord } from "../records.ts";
 import type { BaseLanguage, ContentLanguage } from "../seed/loadSeed.ts";
 import type { ContentRow } from "../storage/Storage.ts";
 import type { Services } from "./services.ts";
@@ -39,17 +38,11 @@ const nameControls = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 const isBlank = (text: string) => text.replace(/[\s\p{Cf}]+/gu, "") === "";
 
 /**
- * A content as the application reads it: every member a JSON string. The members that never
- * change are written once per content and kept; validation and score are added each time.
+ * A content as the application reads it (`contentRecord`), written directly: every member a
+ * JSON string, in the same order.
  */
-function contentJson(recordHeads: BoundedCache<number, string>, c: ContentRow): string {
-  let head = recordHeads.get(c.id);
-  if (head === undefined) {
-    const { is_validated: _, score: __, ...fixed } = contentRecord(c);
-    head = JSON.stringify(fixed).slice(0, -1);
-    recordHeads.set(c.id, head);
-  }
-  return `${head},"is_validated":"${c.validated ? 1 : 0}","score":"${c.score}"}`;
+function contentJson(c: ContentRow): string {
+  return `{"id":"${c.id}","content":${JSON.stringify(c.content)},"country_id":"${c.countryId}","category_id":"${c.categoryId}","description":${JSON.stringify(c.description)},"username":${JSON.stringify(c.username)},"is_validated":"${c.validated ? 1 : 0}","score":"${c.score}"}`;
 }
 
 /** The application's own endpoints, under "/insults/". */
@@ -57,8 +50,6 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
   const { storage, settings } = s;
   const limits = settings.rateLimits;
   const window = settings.rateWindowMs;
-  // Ids are never reused and texts never change: a record's head stays true for good.
-  const recordHeads = new BoundedCache<number, string>(500_000);
 
   app.get<{ Params: { language: string } }>("/insults/contents/:language", async (req, reply) => {
     const language = listLanguage(req.params.language);
@@ -73,9 +64,7 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
       limit: settings.batchSize,
     };
     const rows = await storage.listContents(query);
-    return reply
-      .type("application/json; charset=utf-8")
-      .send(`[${rows.map((c) => contentJson(recordHeads, c)).join(",")}]`);
+    return reply.type("application/json; charset=utf-8").send(`[${rows.map(contentJson).join(",")}]`);
   });
 
   app.get<{ Params: { language: string } }>("/insults/categories/:language", async (req, reply) => {
