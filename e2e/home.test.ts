@@ -249,3 +249,68 @@ test("reset: with both keep flags the favorite survives; 'No' deletes nothing; w
   await card(page).waitFor();
   expect(phone!.errors).toEqual([]);
 });
+
+test("with the service stopped, the next contents come from the offline copy", async () => {
+  const own = await startService();
+  try {
+    phone = await openPhone(undefined, { bypassCSP: true });
+    const { page } = phone;
+    await page.goto(own.url);
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.getByRole("button", { name: "Done" }).click();
+    await card(page).waitFor();
+    // The installed application answers its own files (the offline copies among them) once the service is gone.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+    const online = await contentId(page);
+    const copies: { url: string; fromWorker: boolean; status: number }[] = [];
+    page.on("response", (r) => {
+      if (r.url().includes("/assets/offlinedata/contents/")) {
+        copies.push({ url: r.url(), fromWorker: r.fromServiceWorker(), status: r.status() });
+      }
+    });
+    await own.stop();
+
+    // A filter change throws the unseen contents away, so the next content must be fetched.
+    await openSettings(page);
+    await top(page).getByRole("switch", { name: "Show best insults first" }).click();
+    await message(page, "Parameter updated");
+    await backHome(page);
+    await expect.poll(() => contentId(page), { timeout: 30_000 }).not.toBe(online);
+    expect(copies).toEqual([
+      { url: `${own.url}assets/offlinedata/contents/en/index.html`, fromWorker: true, status: 200 },
+    ]);
+    await nextContent(page);
+    await shot(page, "home-offline.png");
+  } finally {
+    await own.stop().catch(() => undefined);
+  }
+});
+
+test("in French on a 320 px phone, light and dark: the card and the filters fit and pass axe-core", async () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    phone = await openPhone(undefined, {
+      bypassCSP: true,
+      locale: "fr-FR",
+      colorScheme,
+      viewport: { width: 320, height: 640 },
+    });
+    const { page } = phone;
+    await page.goto(service.url);
+    await page.getByRole("button", { name: "Suivant" }).click();
+    await page.getByRole("button", { name: "Terminer" }).click();
+    await card(page).waitFor();
+    await card(page).getByText("Catégorie :", { exact: false }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await checkA11y(page);
+    await shot(page, `home-card-fr-320-${colorScheme}.png`);
+    await top(page).getByRole("button", { name: "Afficher les paramètres ⚙️" }).click();
+    const section = top(page).getByTestId("filter-settings");
+    await section.getByText("Réinitialiser les insultes locales").waitFor();
+    await section.scrollIntoViewIfNeeded();
+    await checkA11y(page);
+    await shot(page, `settings-filters-fr-320-${colorScheme}.png`);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+    phone = undefined;
+  }
+});
