@@ -210,6 +210,14 @@ test("the about page shows the version, and its licence page lists the bundled p
     homepage: string;
   }[];
   expect(served.map((e) => e.name)).toEqual(names);
+  // The service worker is shipped too: each library its runtime is built from is named.
+  const worker = await (await fetch(`${service.url}sw.js`)).text();
+  const runtime = /workbox-[0-9a-f]+/.exec(worker)?.[0];
+  expect(runtime).toBeDefined();
+  const runtimeText = await (await fetch(`${service.url}${runtime}.js`)).text();
+  const inWorker = [...new Set([...runtimeText.matchAll(/workbox:([a-z-]+):/g)].map((m) => `workbox-${m[1]}`))];
+  expect(inWorker.length).toBeGreaterThan(0);
+  expect(inWorker.filter((name) => !names.includes(name))).toEqual([]);
   expect(served.filter((e) => e.licenseText.trim() === "").map((e) => e.name)).toEqual([]);
   expect(served.filter((e) => e.homepage !== "" && !/^https?:\/\//.test(e.homepage)).map((e) => e.name)).toEqual([]);
   await list

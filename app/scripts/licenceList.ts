@@ -1,6 +1,7 @@
 // Build step: the licences of every third-party package bundled into the application (the page's
 // own code and its workers), written as one JSON asset that only the licence page downloads.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import license from "rollup-plugin-license";
 import type { Plugin } from "vite";
@@ -90,6 +91,34 @@ function ownEntry(): LicenceEntry {
   };
 }
 
+/**
+ * The service worker (`offlineShell`) is not part of the bundle the collector sees: Workbox builds it
+ * afterwards from its own runtime libraries. These are the ones a precache with a navigation
+ * fallback and no runtime caching is made of.
+ */
+export const SERVICE_WORKER_PACKAGES = ["workbox-core", "workbox-precaching", "workbox-routing", "workbox-strategies"];
+
+const requireHere = createRequire(import.meta.url);
+
+/** An installed package's entry, read from its package.json and the licence file beside it. */
+function installedEntry(name: string): LicenceEntry {
+  const manifest = requireHere.resolve(`${name}/package.json`);
+  const pkg = JSON.parse(readFileSync(manifest, "utf8")) as Dependency & { author?: string | { name?: string } };
+  const file = ["LICENSE", "LICENSE.md", "LICENSE.txt", "license"]
+    .map((f) => path.join(path.dirname(manifest), f))
+    .find((f) => existsSync(f));
+  const author = typeof pkg.author === "string" ? { name: pkg.author } : (pkg.author ?? null);
+  const d: Dependency = { ...pkg, name, author, licenseText: file ? readFileSync(file, "utf8") : null };
+  return {
+    name,
+    version: pkg.version ?? "",
+    license: pkg.license ?? "",
+    licenseText: licenceTextOf(d),
+    noticeText: "",
+    homepage: homepageOf(d),
+  };
+}
+
 /** A web address for the package: its homepage, else its repository in browsable form; "" when neither is one. */
 export function homepageOf(d: Pick<Dependency, "homepage" | "repository">): string {
   const repo = typeof d.repository === "string" ? d.repository : d.repository?.url;
@@ -133,6 +162,10 @@ export function licenceList() {
     name: "velmora-licence-list",
     apply: "build",
     generateBundle() {
+      for (const name of SERVICE_WORKER_PACKAGES) {
+        const entry = installedEntry(name);
+        found.set(`${entry.name}@${entry.version}`, entry);
+      }
       const list = [...found.values()].sort(
         (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
       );
