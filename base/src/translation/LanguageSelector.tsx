@@ -13,8 +13,8 @@ import {
 } from "./language.ts";
 import {
   fullyTranslated,
-  loadLanguageTexts,
   QuorvaneTranslateLibContentEnum as L,
+  loadLanguageTexts,
   supportedLanguages,
   TranslationLibrary,
   translateLib,
