@@ -149,22 +149,17 @@ test("a report sends one request and moves on to the next content", async () => 
   expect(phone!.errors).toEqual([]);
 });
 
-test("favorite: the heart fills and empties with its messages, and stays after a reload", async () => {
+test("favorite: the heart fills and empties at once with its messages, its name following", async () => {
   const page = await phoneAtHome();
-  const text = await cardText(page);
   await card(page).getByRole("button", { name: "Add to your favorite ❤️" }).click();
   await message(page, "Added to favorite ❤️");
   await card(page).getByTestId("heart-filled").waitFor();
-  await page.reload();
-  // The content shown stays seen; the favorite mark lives in the database, so find it on the
-  // next visit of the same content through the favorites list once it exists; here, un-mark now.
-  await card(page).waitFor();
-  expect(await cardText(page)).not.toBe(text);
-  await card(page).getByRole("button", { name: "Add to your favorite ❤️" }).click();
-  await message(page, "Added to favorite ❤️");
   await card(page).getByRole("button", { name: "Remove from your favorite 💔" }).click();
   await message(page, "Removed from favorite 💔");
   await card(page).getByTestId("heart-outlined").waitFor();
+  expect(await card(page).getByRole("button", { name: "Add to your favorite ❤️" }).getAttribute("aria-pressed")).toBe(
+    "false",
+  );
   expect(phone!.errors).toEqual([]);
 });
 

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { captureLog } from "quorvane_base/platform/log/index";
+import { testUiContext } from "quorvane_base/translation/uiContext.tsx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Category, Content, VoteKind } from "../../data/index.ts";
 import { ContentState } from "../../service/index.ts";
 import { currentContentOf, type HomePorts } from "../flows/defaultPorts.ts";
 import { deferred, englishContext, fakeCalls } from "../testing.ts";
 import { HomePage } from "./HomePage.tsx";
-import { actionRowText } from "./speechLanguage.ts";
+import { actionRowText, speechLanguage } from "./speechLanguage.ts";
 
 // Outside a translation provider the page shows keys; the flows' own texts are tested elsewhere.
 let state: ContentState;
@@ -241,4 +242,13 @@ it.each([
   expect(actionRowText(content({ countryId, content: "Bare text" }), (id) => (id === 5 ? "Peru" : "Undefined"))).toBe(
     text,
   );
+});
+
+it.each([
+  ["fr", "fr", false],
+  ["es", "es", false],
+  ["it", "en", true],
+])("in %s the card's texts are spoken in %s", (language, spoken, logged_) => {
+  expect(speechLanguage(testUiContext(language))).toBe(spoken);
+  expect(logged.lines.includes(`Content API is not supporting ${language}, using "en" instead.`)).toBe(logged_);
 });
