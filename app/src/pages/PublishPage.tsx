@@ -19,7 +19,8 @@ import type { PublishServices } from "./publishServices.ts";
 const WarningIcon = iconFor(0xe6cb);
 const NO_CATEGORY = -1;
 
-// "ready" carries a count of answers, so a list ensured again (after a change of language) redraws the form.
+// "ready" carries a count of answers, so a list ensured again (after a change of language) redraws the form;
+// a later failure leaves the form shown (with what was typed) rather than the failure text.
 type Categories = "pending" | "failed" | number;
 
 function PublishForm({
@@ -181,7 +182,7 @@ export function PublishPage({ services = defaultPublishServices() }: { services?
         if (live) setCategories((c) => (typeof c === "number" ? c + 1 : 1));
       } catch (error) {
         log(`Failed to get categories: ${error}`);
-        if (live) setCategories("failed");
+        if (live) setCategories((c) => (typeof c === "number" ? c : "failed"));
       }
     })();
     return () => {

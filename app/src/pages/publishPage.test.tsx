@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { currentMessage } from "quorvane_base/navigation/messageBar";
 import { captureLog } from "quorvane_base/platform/log/index";
+import { notifyLanguageChanged } from "quorvane_base/translation/language";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   Category,
@@ -240,6 +241,49 @@ describe("publish form", () => {
     expect(screen.queryByRole("button")).toBeNull();
     log.stop();
     expect(log.lines).toContain("Failed to get categories: Error: Impossible to get the categories");
+  });
+
+  it.each([
+    ["ensured again", true, "Famille"],
+    ["not to be had", false, undefined],
+  ])("keeps what was typed when, after a change of language, the categories are %s", async (_, answer, renamed) => {
+    // What the supply keeps in memory: the language hook empties it, the next ensuring fills it anew.
+    let inMemory = [new Category({ externalId: 5, popularity: 2, name: "Family" })];
+    let ensured = 0;
+    const fake = services({
+      ensureCategories: async () => {
+        ensured++;
+        if (ensured === 1) return true;
+        if (answer) inMemory = [new Category({ externalId: 5, popularity: 2, name: "Famille" })];
+        return answer;
+      },
+      categories: () => inMemory,
+    });
+    const log = captureLog();
+    await openPage(fake);
+    await fillValid();
+    // The page is kept below the settings page while the language changes.
+    await act(async () => {
+      inMemory = [];
+      notifyLanguageChanged();
+    });
+    await waitFor(() => expect(ensured).toBe(2));
+    log.stop();
+    expect(field("Your username").value).toBe("Marla");
+    expect(field("Your insult here").value).toBe("Your soup tastes of rain");
+    expect(field("Optional description here").value).toBe("said at dinner");
+    const category = screen.getByRole("combobox", { name: "Select the category" });
+    if (renamed) {
+      await waitFor(() => expect(category.textContent).toBe(renamed));
+      await press();
+      expect(message()).toBe("Content published");
+    } else {
+      expect(log.lines).toContain("Failed to get categories: Error: Impossible to get the categories");
+      // Nothing to choose from until the page is opened again; nothing is sent.
+      await press();
+      expect(message()).toBe("You need to select a category");
+      expect(fake.sent).toEqual([]);
+    }
   });
 });
 
