@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "velmora-service/app";
+import { type AppOptions, buildApp } from "velmora-service/app";
 
 export interface RunningService {
   url: string;
@@ -21,13 +21,15 @@ export interface ServiceOptions {
   dataDir?: string;
   /** A fixed port, to come back on the same origin; a free one by default. */
   port?: number;
+  /** Service settings over the defaults (a smaller batch, for instance). */
+  settings?: AppOptions["settings"];
 }
 
 /** Starts the real service, serving the built app, on a free loopback port with a fresh data folder. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "velmora-data-"));
   const appDir = options.appDir ?? path.resolve(import.meta.dirname, "../../app/dist");
-  const app = await buildApp({ appDir, dataDir });
+  const app = await buildApp({ appDir, dataDir, settings: options.settings });
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
