@@ -29,6 +29,20 @@ describe("browser error hooks", () => {
     expect(seen[0]![1]).toContain("TypeError: bad");
   });
 
+  it.each([
+    ["names no file (no stack, sent as null)", { message: "Script error." }, ""],
+    [
+      "names its place",
+      { message: "42", filename: "https://app.example/assets/index.js", lineno: 3, colno: 9 },
+      "https://app.example/assets/index.js:3:9",
+    ],
+  ])("an error event without an error object that %s has the stack %j", (_, init, stack) => {
+    const detach = webErrorHooks.installGuard(handler);
+    window.dispatchEvent(new ErrorEvent("error", init));
+    detach();
+    expect(seen).toEqual([[init.message, stack]]);
+  });
+
   it("hands an error thrown while the UI renders to the handler", async () => {
     document.body.innerHTML = '<div id="root"></div>';
     webErrorHooks.mountRoot(<Broken />, handler);

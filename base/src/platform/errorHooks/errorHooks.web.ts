@@ -5,7 +5,9 @@ export const webErrorHooks = {
   installGuard(handler) {
     const onError = (event: ErrorEvent) => {
       const error = event.error ?? event.message;
-      handler(errorText(error), stackText(error, `${event.filename}:${event.lineno}:${event.colno}`));
+      // Without a stack of its own, the place the event names stands for one; it may name none.
+      const place = event.filename ? `${event.filename}:${event.lineno}:${event.colno}` : "";
+      handler(errorText(error), stackText(error, place));
     };
     const onRejection = (event: PromiseRejectionEvent) => {
       handler(errorText(event.reason), stackText(event.reason));
