@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { currentMessage } from "quorvane_base/navigation/messageBar";
 import { captureLog } from "quorvane_base/platform/log/index";
 import { notifyLanguageChanged } from "quorvane_base/translation/language";
+import { testUiContext } from "quorvane_base/translation/uiContext.tsx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   Category,
@@ -17,6 +18,7 @@ import {
 import { openTestAppDatabase } from "../data/testing.ts";
 import { PublishPage } from "./PublishPage.tsx";
 import { preparePageTests, renderPage } from "./pageTesting.tsx";
+import { refreshPublishedScores } from "./publishedScores.ts";
 import type { PublishDraft, PublishServices } from "./publishServices.ts";
 
 let store: Awaited<ReturnType<typeof openTestAppDatabase>>;
@@ -333,6 +335,47 @@ describe("published contents", () => {
     await openPage(fake);
     await screen.findByRole("region", { name: "Already published insults" });
     await waitFor(() => expect(fake.scoreAsked).toHaveLength(4));
+  });
+
+  it("logs each score's outcome: already correct, changed and stored, not stored, failing to store", async () => {
+    const same = await publishedRow({ externalId: 41, content: "first own insult", score: 2 });
+    const moved = await publishedRow({ externalId: 42, content: "second own insult", score: 5 });
+    const scores = new Map([
+      [41, 2],
+      [42, 8],
+      [43, 1],
+      [44, 3],
+    ]);
+    const fake = services({ fetchScore: async (_ctx, externalId) => scores.get(externalId) ?? 0 });
+    // A row that is gone (no row changed) and a database refusing the update.
+    const gone = new Content({ id: 999, externalId: 43, content: "gone", score: 0, stateType: StateType.published });
+    const refused = new Content({ id: moved, externalId: 44, content: "refused", score: 0 });
+    const refusing = Object.create(store.db, {
+      update: { value: async () => Promise.reject(new Error("disk full")) },
+    }) as typeof store.db;
+    const listed = await listPublishedContents(store.db);
+    const log = captureLog();
+    let changed = 0;
+    await refreshPublishedScores(testUiContext("en"), [...listed, gone], fake, () => changed++);
+    await refreshPublishedScores(testUiContext("en"), [refused], { ...fake, database: async () => refusing }, () => {
+      changed++;
+    });
+    log.stop();
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        `Score of '${same}' already correct in internal DB`,
+        "Score of the content with external id '42' (from API) is 8",
+        "Successfully updated the score of posted content with external id '42' in the internal DB",
+        "Score of the content with external id '43' (from API) is 1",
+        "Failed to update the score of posted content with external id '43' in the internal DB",
+        "Failed to update the score of posted content with external id '44' in the internal DB: Error: disk full",
+      ]),
+    );
+    expect(changed).toBe(3);
+    expect((await listPublishedContents(store.db)).map((c) => [c.externalId, c.score])).toEqual([
+      [42, 8],
+      [41, 2],
+    ]);
   });
 
   it("says so for each score that cannot be had and keeps the stored one", async () => {
