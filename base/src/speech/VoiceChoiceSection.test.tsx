@@ -90,6 +90,14 @@ describe("VoiceChoiceSection", () => {
     await waitFor(() => expect(shownValue()).toBe(AUTOMATIC));
   });
 
+  it("after a choice the rebuilt field has the focus again, so the keyboard keeps its place", async () => {
+    mount("fr");
+    await openList();
+    fireEvent.click(screen.getByRole("option", { name: "Amélie" }));
+    await waitFor(() => expect(shownValue()).toBe("Amélie"));
+    expect(document.activeElement).toBe(screen.getByRole("combobox"));
+  });
+
   it("a saved voice that is not offered selects nothing", async () => {
     await store.save("internalTtsVoiceLocale", "fr-BE");
     await store.save("internalTtsVoiceName", "Gone");

@@ -1,7 +1,7 @@
 // The voice choice of the settings page: the engine's voices for the language contents are
 // spoken in, or the engine's own choice. Absent when the engine offers no such voice.
 import { Box, CircularProgress, Divider, FormControl, InputLabel, MenuItem, Select, Typography } from "@mui/material";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { errorText } from "../platform/errorHooks/index.ts";
 import { log } from "../platform/log/index.ts";
 import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
@@ -42,6 +42,9 @@ export function VoiceChoiceSection({ contentLanguages, service: given }: VoiceCh
   const [build, setBuild] = useState(0);
   const [voices, setVoices] = useState<Voices>({ state: "pending" });
   const headingId = useId();
+  // A choice rebuilds the section, which takes the field away while the voices are asked
+  // again; the field that comes back takes the focus, so the keyboard does not lose its place.
+  const refocus = useRef(false);
   const code = voiceLanguageCode(service.applicationLanguage(), contentLanguages);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every build asks the engine again
@@ -59,6 +62,9 @@ export function VoiceChoiceSection({ contentLanguages, service: given }: VoiceCh
       shown = false;
     };
   }, [service, code, build]);
+  useEffect(() => {
+    if (voices.state === "shown") refocus.current = false;
+  }, [voices]);
 
   if (voices.state === "absent") return null;
   if (voices.state === "pending") {
@@ -83,7 +89,9 @@ export function VoiceChoiceSection({ contentLanguages, service: given }: VoiceCh
     }
     if (sameVoice(item.value, AUTOMATIC_VOICE)) await service.clearSavedVoice();
     else await service.saveVoice(item.value.locale, item.value.name);
-    if (context.isMounted()) setBuild((b) => b + 1);
+    if (!context.isMounted()) return;
+    refocus.current = true;
+    setBuild((b) => b + 1);
   }
 
   return (
@@ -99,6 +107,7 @@ export function VoiceChoiceSection({ contentLanguages, service: given }: VoiceCh
           <Select
             labelId={headingId}
             label={title}
+            autoFocus={refocus.current}
             value={selected >= 0 ? String(selected) : ""}
             onChange={(e) => void chosen(String(e.target.value))}
             sx={{
