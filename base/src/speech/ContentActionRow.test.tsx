@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentMessage, hideMessage } from "../navigation/messageBar.ts";
@@ -10,6 +11,7 @@ import { fakeShareSheet } from "../platform/share/share.fake.ts";
 import type { ShareOutcome } from "../platform/share/types.ts";
 import { fakeSpeechEngine } from "../platform/speech/speech.fake.ts";
 import { SettingsStore } from "../startup/SettingsStore.ts";
+import { darkTheme, lightTheme } from "../theme/themes.ts";
 import { ContentActionRow } from "./ContentActionRow.tsx";
 import { SpeechService } from "./SpeechService.ts";
 
@@ -93,6 +95,20 @@ describe("ContentActionRow", () => {
       expect(buttons.map((b) => b.getAttribute("data-action"))).toEqual(["copy", "share", "listen", "share-audio"]);
       expect(buttons.map((b) => getComputedStyle(b)[side])).toEqual(["8px", "8px", "8px", "8px"]);
       expect(getComputedStyle(screen.getByTestId("content-action-row")).flexDirection).toBe(flow);
+    },
+  );
+
+  it.each([
+    ["light", lightTheme],
+    ["dark", darkTheme],
+  ] as const)(
+    "%s theme: every glyph is in the theme's icon colour, the one the card's frame uses",
+    async (_n, theme) => {
+      const { row } = setup();
+      render(<ThemeProvider theme={theme}>{row("Hello", "a")}</ThemeProvider>);
+      await ready("a");
+      const buttons = [...within("a").querySelectorAll<HTMLElement>("[data-action]")];
+      expect(buttons.map((b) => getComputedStyle(b).color)).toEqual(buttons.map(() => theme.palette.text.primary));
     },
   );
 

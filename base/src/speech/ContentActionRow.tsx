@@ -104,7 +104,8 @@ export function ContentActionRow({
           aria-label={label}
           data-action={action}
           onClick={() => void onClick()}
-          sx={{ ...gap, p: "6px", justifyContent: justify, minWidth: iconSize + 12 }}
+          // The theme's icon colour, the same as the frame's icons and the content card's border.
+          sx={{ ...gap, p: "6px", justifyContent: justify, minWidth: iconSize + 12, color: "text.primary" }}
         >
           {icon}
         </IconButton>
