@@ -15,9 +15,14 @@ const RefreshIcon = iconFor(0xe514);
 
 type View = { kind: "loading" } | { kind: "error" } | { kind: "ready"; sections: CatalogueSection[] };
 
-/** The picture, with a small progress indicator that fades out as the picture fades in. */
+/**
+ * The picture, with a small progress indicator that fades out as the picture fades in. A picture
+ * that cannot be had is left out, so nothing turns on its card for ever.
+ */
 function GoodiesPicture({ src }: { src: string }) {
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
   return (
     <Box
       sx={{ position: "relative", height: 100, minWidth: 100, flexShrink: 0, display: "grid", placeItems: "center" }}
@@ -33,6 +38,7 @@ function GoodiesPicture({ src }: { src: string }) {
         height={100}
         loading="lazy"
         onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
         style={{
           height: 100,
           maxWidth: 160,

@@ -166,6 +166,26 @@ describe("GoodiesCatalogue", () => {
     await screen.findByTestId("goodies-catalogue");
     expect(screen.getByText("Article a1")).toBeTruthy();
   });
+
+  it("a picture that cannot be loaded leaves its card without a progress indicator turning for ever", async () => {
+    const http = fakeHttpClient((r) =>
+      fakeResponse(
+        r.url.includes("/category/")
+          ? JSON.stringify([{ code: "a", popularity: "1", name: "Mugs", description: "" }])
+          : JSON.stringify([article("a1", "a"), article("a2", "a")]),
+      ),
+    );
+    const { container } = inEnglish(<GoodiesCatalogue options={{ http, store, locales: () => ["en-GB"] }} />);
+    await screen.findByTestId("goodies-catalogue");
+    const cards = () => [...container.querySelectorAll("[data-palette]")];
+    const spinning = (card: Element) => card.querySelector(".MuiCircularProgress-root") !== null;
+    expect(cards().map(spinning)).toEqual([true, true]);
+    fireEvent.error(cards()[0]!.querySelector("img")!);
+    await waitFor(() => expect(spinning(cards()[0]!)).toBe(false));
+    expect(cards()[0]!.querySelector("img")).toBeNull();
+    expect(spinning(cards()[1]!)).toBe(true);
+    expect(screen.getAllByRole("button", { name: /^Buy/ })).toHaveLength(2);
+  });
 });
 
 describe("AboutPage and DonateLinksRow", () => {
