@@ -38,7 +38,8 @@ export function FeedbackForm({ sendOptions }: FeedbackFormProps) {
     return (
       <Typography
         component="h2"
-        sx={{ fontWeight: 700, textAlign: "center", fontSize: 18 }}
+        // The room the send button leaves below the form, so the divider under it does not touch the text.
+        sx={{ fontWeight: 700, textAlign: "center", fontSize: 18, mb: "15px" }}
         data-testid="feedback-thanks"
       >
         {t(L.send_feedback__thanks_title)}
