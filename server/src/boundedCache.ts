@@ -29,4 +29,9 @@ export class BoundedCache<K, V> {
     this.newer.delete(key);
     this.older.delete(key);
   }
+
+  clear(): void {
+    this.newer.clear();
+    this.older.clear();
+  }
 }

@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import { SqliteStorage } from "./storage/sqlite/SqliteStorage.ts";
@@ -96,6 +97,41 @@ describe("lists follow the writes of other processes at once", () => {
       expect(id).toBe(11);
       expect(await listed(app)).toContain(11);
       expect(await listed(app, { OnlyValidated: "1" })).not.toContain(11);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("a backup restored into the file while the service runs, then written again by another process", async () => {
+    const { app, dataDir } = await onDisk();
+    const file = path.join(dataDir, "velmora.db");
+    const backup = path.join(dataDir, "backup.db");
+    const live = new Database(file);
+    await live.backup(backup);
+    live.close();
+    const publish = (content: string) => ({
+      method: "POST" as const,
+      url: "/insults/contents/en",
+      payload: JSON.stringify({ category_id: 1, country_id: 0, content, username: "Restorer" }),
+    });
+    expect((await app.inject(publish("Your kettle hums the wrong anthem."))).json()).toEqual({ id: 11 });
+    expect(await listed(app, { CategoryId: "1" })).toContain(11);
+    // The restore brings the file back as it was; the next publication takes id 11 again, and the
+    // change log is as long again as the one this process last read.
+    const restored = new Database(backup);
+    await restored.backup(file);
+    restored.close();
+    const other = new SqliteStorage(dataDir);
+    try {
+      const content = { language: "en" as const, description: "", username: "Other", countryId: 0 };
+      const id = await other.publish({ ...content, content: "Your pigeon files its own taxes.", categoryId: 2 }, 0.9);
+      expect(id).toBe(11);
+      expect(await listed(app, { CategoryId: "1" })).not.toContain(11);
+      const list = (await json(app, { url: "/insults/contents/en", headers: { CategoryId: "2" } })).body;
+      expect(list.find((c: { id: string }) => c.id === "11")).toMatchObject({
+        content: "Your pigeon files its own taxes.",
+        username: "Other",
+      });
     } finally {
       await other.close();
     }

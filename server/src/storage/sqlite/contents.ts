@@ -44,6 +44,8 @@ export class ContentStore {
   private index: ListIndex | undefined;
   /** The last change of the log taken into the index. */
   private seq = 0;
+  /** The stamp of that change (null: the log was empty). */
+  private stamp: number | null = null;
   private readonly texts = new BoundedCache<number, Texts>(textsKept);
   private readonly copies: CopyCheck;
 
@@ -67,9 +69,29 @@ export class ContentStore {
 
   private refresh(): void {
     const c = this.c;
-    const top = (c.sql("SELECT coalesce(max(seq), 0) FROM content_changes").pluck().get() as number) ?? 0;
-    if (top === this.seq) return;
-    const oldest = c.sql("SELECT min(seq) FROM content_changes").pluck().get() as number | null;
+    const [top, stamp] = c
+      .sql("SELECT coalesce(max(seq), 0), (SELECT stamp FROM content_changes WHERE seq = ?) FROM content_changes")
+      .raw()
+      .get(this.seq) as [number, number | null];
+    // The change last read is still there as it was (or trimmed away with all before it).
+    const same = stamp === this.stamp || (stamp === null && this.stamp === null);
+    if (top === this.seq && same) return;
+    if (!same && stamp !== null) {
+      // Another history (a file restored from a backup): what this process holds is not of it.
+      this.rebuild();
+      return;
+    }
+    // One read transaction, so that no writer trims the log between its checks and its reading.
+    c.db.transaction(() => this.catchUp())();
+  }
+
+  private catchUp(): void {
+    const c = this.c;
+    const [top, oldest, topStamp] = c
+      .sql(`SELECT coalesce(max(seq), 0), min(seq), (SELECT stamp FROM content_changes ORDER BY seq DESC LIMIT 1)
+        FROM content_changes`)
+      .raw()
+      .get() as [number, number | null, number | null];
     // Behind the trimmed part of the log (or on a log that went back): read everything again.
     if (top < this.seq || oldest === null || oldest > this.seq + 1) {
       this.rebuild();
@@ -97,6 +119,7 @@ export class ContentStore {
       } else index.set(toState(row as StateRow));
     }
     this.seq = top;
+    this.stamp = topStamp;
   }
 
   /** Reads every content's list state: once per process, or after falling behind the log. */
@@ -104,7 +127,14 @@ export class ContentStore {
     const index = new ListIndex();
     const c = this.c;
     c.db.transaction(() => {
-      this.seq = (c.sql("SELECT coalesce(max(seq), 0) FROM content_changes").pluck().get() as number) ?? 0;
+      const [top, stamp] = c
+        .sql(
+          "SELECT coalesce(max(seq), 0), (SELECT stamp FROM content_changes ORDER BY seq DESC LIMIT 1) FROM content_changes",
+        )
+        .raw()
+        .get() as [number, number | null];
+      this.seq = top;
+      this.stamp = stamp;
       // In list order, so that each pool is built by appending.
       const rows = c
         .sql(`SELECT ${stateColumns} FROM contents ORDER BY likes - dislikes DESC, id DESC`)
@@ -112,6 +142,8 @@ export class ContentStore {
         .iterate() as IterableIterator<StateRow>;
       for (const row of rows) index.set(toState(row));
     })();
+    // The texts held may be of contents another history gave the same ids.
+    this.texts.clear();
     this.index = index;
   }
 

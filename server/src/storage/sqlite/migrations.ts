@@ -141,4 +141,20 @@ export const migrations: string[] = [
   CREATE TRIGGER contents_delete_pairs AFTER DELETE ON contents
     BEGIN DELETE FROM content_pairs WHERE content_id = old.id; END;
   `,
+  // 5: every change carries a random stamp, so that a process can tell that the change it last
+  // read is still there: a file restored from a backup and written again has a log as long as
+  // before, with other changes in it.
+  `
+  ALTER TABLE content_changes ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;
+  DROP TRIGGER contents_insert_logged;
+  DROP TRIGGER contents_update_logged;
+  DROP TRIGGER contents_delete_logged;
+  CREATE TRIGGER contents_insert_logged AFTER INSERT ON contents
+    BEGIN INSERT INTO content_changes (content_id, stamp) VALUES (new.id, random() % 9007199254740992); END;
+  CREATE TRIGGER contents_update_logged AFTER UPDATE OF language, hidden, validated, category_id, country_id,
+    likes, dislikes ON contents
+    BEGIN INSERT INTO content_changes (content_id, stamp) VALUES (new.id, random() % 9007199254740992); END;
+  CREATE TRIGGER contents_delete_logged AFTER DELETE ON contents
+    BEGIN INSERT INTO content_changes (content_id, stamp) VALUES (old.id, random() % 9007199254740992); END;
+  `,
 ];
