@@ -40,7 +40,8 @@ async function phoneAtHome(): Promise<Page> {
 /** No pointer over a control and no tooltip fading out, so the check sees the page at rest. */
 async function calm(page: Page): Promise<void> {
   await page.mouse.move(1, 400);
-  await page.locator(".MuiTooltip-popper").waitFor({ state: "detached" });
+  // Several tooltips may be closing at once (a control that moved under the pointer opens one too).
+  await expect.poll(() => page.locator(".MuiTooltip-popper").count()).toBe(0);
 }
 
 async function open(page: Page, button: string, route: string): Promise<void> {
