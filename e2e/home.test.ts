@@ -309,3 +309,40 @@ test("in French on a 320 px phone, light and dark: the card and the filters fit 
     phone = undefined;
   }
 });
+
+test("a content holding markup, published to the service, shows on the card as those characters", async () => {
+  const markup = '<img src=x onerror="document.title=1"><b>Bold</b> & <script>alert(1)</script> you';
+  const answer = await fetch(`${service.url}insults/contents/en`, {
+    method: "POST",
+    headers: { "Content-Type": "text/plain; charset=utf-8" },
+    body: JSON.stringify({
+      category_id: 7,
+      country_id: 0,
+      content: markup,
+      description: "<i>not italic</i>",
+      username: "<u>Mallory</u>",
+    }),
+  });
+  const published = Number(((await answer.json()) as { id: number | string }).id);
+  expect(published).toBeGreaterThan(0);
+
+  const page = await phoneAtHome();
+  await openSettings(page);
+  const select = top(page).getByRole("combobox", { name: "Select the category that will be shown" });
+  await select.click();
+  const categories = (await fetch(`${service.url}insults/categories/en`).then((r) => r.json())) as {
+    id: string;
+    name: string;
+  }[];
+  await page.getByRole("option", { name: categories.find((c) => c.id === "7")!.name, exact: true }).click();
+  await message(page, "Updated category to show");
+  await backHome(page);
+  for (let i = 0; i < 12 && (await contentId(page)) !== published; i++) await nextContent(page);
+  expect(await contentId(page)).toBe(published);
+  expect(await cardText(page)).toBe(markup);
+  expect(await card(page).getByTestId("content-description").textContent()).toBe("<i>not italic</i>");
+  await card(page).getByText("Posted by <u>Mallory</u>").waitFor();
+  expect(await card(page).locator("img[src=x], b, i, u, script").count()).toBe(0);
+  expect(await page.title()).not.toBe("1");
+  expect(phone!.errors).toEqual([]);
+});
