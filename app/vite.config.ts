@@ -6,6 +6,7 @@ import { mespeakLatin1 } from "./scripts/mespeakLatin1.ts";
 import { offlineCopies } from "./scripts/offlineCopies.ts";
 import { offlineShell } from "./scripts/offlineShell.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { preloadEngine } from "./scripts/preloadEngine.ts";
 
 const licences = licenceList();
 
@@ -18,6 +19,7 @@ export default defineConfig({
     react(),
     offlineCopies(),
     ...licences.plugins(),
+    preloadEngine(),
     offlineShell(),
     precompress(),
   ],

@@ -54,6 +54,11 @@ export class AppDatabase {
     throw new AppDatabaseError("not-created", "The database was not created: its opening failed or is not finished");
   }
 
+  /** Lets the driver start its engine now; the start-up opens the file later. */
+  warmUp(): void {
+    this.driver.warmUp?.();
+  }
+
   private async openFile(): Promise<SqliteDatabase> {
     let directory: string | undefined;
     try {

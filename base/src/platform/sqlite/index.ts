@@ -57,6 +57,8 @@ export interface SqliteDriver {
   open(path: string, options: OpenOptions): Promise<SqliteDatabase>;
   /** Removes a database file that is not open; nothing happens when it does not exist. */
   deleteDatabase(path: string): Promise<void>;
+  /** Starts loading the engine before the first open, so that its set-up overlaps the rest of the start. */
+  warmUp?(): void;
 }
 
 /** A failure of the driver itself (not of a statement), with a stable code. */

@@ -46,6 +46,11 @@ class WorkerChannel {
     return worker;
   }
 
+  /** Creates the worker now (its engine starts loading as the worker starts). */
+  warmUp(): void {
+    if (!this.broken) this.start();
+  }
+
   request(message: Request): Promise<WorkerResult> {
     if (this.broken) return Promise.reject(this.broken);
     const worker = this.start();
@@ -83,6 +88,9 @@ export function createWebSqliteDriver(): SqliteDriver {
     },
     async deleteDatabase(path) {
       await channel.request({ op: "delete", path });
+    },
+    warmUp() {
+      channel.warmUp();
     },
   };
 }

@@ -99,6 +99,10 @@ async function answer(request: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+// The engine (WebAssembly download and set-up) starts with the worker, before the first request
+// comes; a failure is answered to that request.
+start().catch(() => {});
+
 scope.addEventListener("message", (event) => {
   const request = event.data;
   answer(request).then(
