@@ -206,7 +206,8 @@ test("the theme switch changes the look and survives a reload", async () => {
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       const root = document.getElementById("root");
-      if (!root?.firstChild) return;
+      // The first child the app draws (the start-up picture in the page is not one).
+      if (!root?.firstElementChild || root.firstElementChild.classList.contains("boot")) return;
       (window as unknown as { firstBackground: string }).firstBackground = getComputedStyle(
         document.body,
       ).backgroundColor;

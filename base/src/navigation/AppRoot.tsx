@@ -8,16 +8,20 @@ import { MessageBar } from "./MessageBar.tsx";
 import { BOTTOM_BAR_HEIGHT, PageFrame } from "./PageFrame.tsx";
 import { type PageStack, pageStack, usePageStack } from "./pageStack.ts";
 import { restorablePaths, restoreNavigation } from "./restore.ts";
-import { initialRoute, menuEntries, routeTable, titleBuilder } from "./routes.ts";
+import { initialRoute, menuEntries, routeTable, titleBuilder, useAppStartupDone } from "./routes.ts";
 
 function StackPage({ path, hidden }: { path: string; hidden: boolean }) {
   const context = useUiContext();
   const route = routeTable.get(path) ?? routeTable.get("/home");
-  const body = route?.build(context);
+  // A framed page's body is built once the application's start-up work has ended (it may
+  // need the content database); the frame around it is drawn at once.
+  const ready = useAppStartupDone();
+  const waiting = Boolean(route?.framed) && !ready;
+  const body = waiting ? null : route?.build(context);
   return (
     <PageLayer path={path} hidden={hidden}>
       <div hidden={hidden} data-route={path}>
-        {route?.framed ? <PageFrame>{body}</PageFrame> : body}
+        {route?.framed ? <PageFrame waiting={waiting}>{body}</PageFrame> : body}
       </div>
     </PageLayer>
   );

@@ -1,7 +1,7 @@
 // Pages and sections loaded when first shown, so their code stays out of the first download
 // (the service worker keeps them for offline use).
 import { Box, CircularProgress } from "@mui/material";
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
+import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { focusPage } from "./AppRoot.tsx";
 
 /**
@@ -38,7 +38,26 @@ export function Loading({ children }: { children: ReactNode }) {
   );
 }
 
-/** A component loaded on first use from the module `load` yields, by its export name. */
-export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  return lazy(() => load().then((m) => ({ default: m[name] as ComponentType<unknown> }))) as M[K];
+/** A lazily loaded component that can also be loaded ahead of its first drawing. */
+export type Preloadable<C> = C & { preload(): Promise<void> };
+
+/**
+ * A component loaded on first use from the module `load` yields, by its export name. Once
+ * `preload` has brought its code, it draws at once, without passing through the spinner
+ * (where React would hold the arrived part back for a moment, to spare a flash).
+ */
+export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K): Preloadable<M[K]> {
+  let loaded: ComponentType<object> | undefined;
+  const fetch = () =>
+    load().then((m) => {
+      loaded = m[name] as ComponentType<object>;
+      return { default: loaded };
+    });
+  const Lazy = lazy(fetch);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per module at load time, as React's lazy components are
+  const Part = (props: object) => createElement(loaded ?? Lazy, props);
+  Part.preload = async () => {
+    await fetch();
+  };
+  return Part as unknown as Preloadable<M[K]>;
 }

@@ -3,13 +3,14 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   Box,
+  CircularProgress,
   Divider,
   IconButton,
   Toolbar,
   Tooltip,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { ImageLink } from "../translation/LinkText.ts";
 import { QuorvaneTranslateLibContentEnum as L, translate, translateLib } from "../translation/TranslationLibrary.ts";
 import { useUiContext } from "../translation/uiContext.tsx";
@@ -49,8 +50,28 @@ function BarButton({
   );
 }
 
-/** The frame around every page but the slides: app bar, body, and the bottom bar when there is a menu. */
-export function PageFrame({ children }: { children: ReactNode }) {
+/** A spinner that shows only when the wait lasts, so that a short one does not flicker. */
+function Waiting() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 400);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Box
+      aria-hidden
+      sx={{ display: "flex", justifyContent: "center", pt: 6, visibility: shown ? "visible" : "hidden" }}
+    >
+      <CircularProgress size={32} />
+    </Box>
+  );
+}
+
+/**
+ * The frame around every page but the slides: app bar, body, and the bottom bar when there is a
+ * menu. While `waiting` (the body is not built yet), the body's region is marked busy.
+ */
+export function PageFrame({ children, waiting = false }: { children: ReactNode; waiting?: boolean }) {
   const context = useUiContext();
   const theme = useTheme();
   const nav = useNavigationState();
@@ -101,8 +122,12 @@ export function PageFrame({ children }: { children: ReactNode }) {
           />
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
-        {children}
+      <Box
+        component="main"
+        aria-busy={waiting || undefined}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}
+      >
+        {waiting ? <Waiting /> : children}
       </Box>
       {entries.length > 0 && (
         <Box component="nav">

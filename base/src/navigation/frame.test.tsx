@@ -11,13 +11,14 @@ import {
   QuorvaneTranslateLibContentEnum as L,
   QuorvaneTranslateContentType,
 } from "../translation/TranslationLibrary.ts";
+import { AppRoot } from "./AppRoot.tsx";
 import { IntroSlides } from "./IntroSlides.tsx";
 import { MessageBar } from "./MessageBar.tsx";
 import { currentMessage, showMessage } from "./messageBar.ts";
 import { NavigationState, SelectedElementType, setNavigationStateForTests } from "./navigationState.ts";
 import { PageFrame } from "./PageFrame.tsx";
 import { PageStack, setPageStackForTests } from "./pageStack.ts";
-import { menuEntries } from "./routes.ts";
+import { appStartupWork, menuEntries, routeTable, startupValues } from "./routes.ts";
 import { SettingsPage } from "./SettingsPage.tsx";
 
 // Outside a translation provider every text shows as its key.
@@ -158,6 +159,52 @@ describe("PageFrame", () => {
     fireEvent.click(screen.getByRole("button", { name: lib("menu__show_settings") }));
     expect(stack.entries().map((e) => e.path)).toEqual(["/home", "/settings"]);
     expect([state.kind, state.index]).toEqual([SelectedElementType.Settings, -1]);
+  });
+});
+
+describe("AppRoot", () => {
+  afterEach(() => {
+    routeTable.clear();
+  });
+
+  it("draws the frame before the application's start-up work ends; the body follows it", async () => {
+    routeTable.set("/home", { build: () => <h1>home body</h1>, framed: true });
+    let finish = () => {};
+    startupValues.setAppWork(
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    render(<AppRoot stack={stack} />);
+    expect(screen.getByRole("button", { name: "Show settings ⚙️" })).toBeTruthy();
+    expect(screen.getByRole("main").getAttribute("aria-busy")).toBe("true");
+    expect(screen.queryByText("home body")).toBeNull();
+    await act(async () => {
+      finish();
+      await appStartupWork();
+    });
+    expect(screen.getByRole("heading", { name: "home body" })).toBeTruthy();
+    expect(screen.getByRole("main").hasAttribute("aria-busy")).toBe(false);
+  });
+
+  it("moves the focus to the heading of a page pushed on top, and back to the page below after back", async () => {
+    const history = fakeHistory();
+    stack = new PageStack(history);
+    stack.start("/home");
+    routeTable.set("/home", { build: () => <p>no heading</p>, framed: true });
+    routeTable.set("/settings", { build: () => <h1>Settings title</h1>, framed: true });
+    render(<AppRoot stack={stack} />);
+    act(() => {
+      void stack.push("/settings");
+    });
+    expect(document.activeElement?.textContent).toBe("Settings title");
+    await act(async () => {
+      history.back();
+      await history.settled();
+    });
+    // Without a heading: the main region of the page below.
+    expect(document.activeElement?.tagName).toBe("MAIN");
+    expect(document.activeElement?.closest("[data-route]")?.getAttribute("data-route")).toBe("/home");
   });
 });
 

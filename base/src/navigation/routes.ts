@@ -1,6 +1,6 @@
 // The route table, the bottom-menu entries and the other process-wide values that the
 // start-up fills once and the frame reads.
-import type { ReactNode } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
 import type { AppConfig } from "../startup/AppConfig.ts";
 import type {
   QuorvaneTranslateContentType,
@@ -44,6 +44,29 @@ export let storePageLink = "";
 export let titleBuilder: (ctx: UiContext) => string = () => "";
 let registeredConfig: AppConfig | undefined;
 
+// The application's own start-up work (it opens the content database): the frame and the
+// slides are drawn without waiting for it; the page bodies wait (see `StackPage`).
+let appWorkDone = true;
+let appWork: Promise<void> = Promise.resolve();
+const appWorkListeners = new Set<() => void>();
+
+/** Settles when the application's own start-up work has ended (failed or not). */
+export function appStartupWork(): Promise<void> {
+  return appWork;
+}
+
+/** Whether the application's own start-up work has ended; redraws when it does. */
+export function useAppStartupDone(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      appWorkListeners.add(listener);
+      return () => appWorkListeners.delete(listener);
+    },
+    () => appWorkDone,
+    () => appWorkDone,
+  );
+}
+
 /** The configuration the start-up ran with. */
 export function appConfig(): AppConfig {
   if (!registeredConfig) throw new Error("The start-up has not run yet");
@@ -66,5 +89,16 @@ export const startupValues = {
   },
   setAppConfig(config: AppConfig | undefined): void {
     registeredConfig = config;
+  },
+  /** The application's start-up work under way; `work` never fails (the start-up logs failures). */
+  setAppWork(work: Promise<void>): void {
+    appWorkDone = false;
+    appWork = work;
+    const settle = () => {
+      if (appWork !== work) return;
+      appWorkDone = true;
+      for (const listener of appWorkListeners) listener();
+    };
+    void work.then(settle, settle);
   },
 };

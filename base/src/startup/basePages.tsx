@@ -19,6 +19,8 @@ export interface BasePages {
   shop(ctx: UiContext, config: AppConfig): ReactNode;
   slides(ctx: UiContext, config: AppConfig): ReactNode;
   licences?(ctx: UiContext, config: AppConfig): ReactNode;
+  /** Brings the code of the page the app opens on, so that its first drawing does not wait. */
+  preload?(path: string): Promise<void>;
 }
 
 export const basePages: BasePages = {
@@ -52,4 +54,7 @@ export const basePages: BasePages = {
       <LicencePage />
     </Loading>
   ),
+  preload: async (path) => {
+    if (path === "/sliderFirstLaunch") await SlidesPage.preload();
+  },
 };

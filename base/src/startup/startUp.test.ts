@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppPage, appConfig, initialRoute, menuEntries, routeTable } from "../navigation/routes.ts";
+import {
+  type AppPage,
+  appConfig,
+  appStartupWork,
+  initialRoute,
+  menuEntries,
+  routeTable,
+} from "../navigation/routes.ts";
 import { fakeDirectories } from "../platform/directories/directories.fake.ts";
 import { memoryKeyValueBackend } from "../platform/keyValue/keyValue.fake.ts";
 import { captureLog } from "../platform/log/index.ts";
@@ -128,7 +135,7 @@ describe("startUp", () => {
     expect(menuEntries.size).toBe(0);
   });
 
-  it("still yields the root when the application's own start-up fails", async () => {
+  it("still yields the root when the application's own start-up fails, and logs it", async () => {
     const root = await startUp(
       config({
         initializeApp: async () => {
@@ -138,21 +145,30 @@ describe("startUp", () => {
       { store: store() },
     );
     expect(root).toBeTruthy();
+    await appStartupWork();
     expect(logs.lines).toContain("Failed to initialize the app with specific async function: Error: no database");
   });
 
-  it("awaits the application's own start-up before yielding", async () => {
+  it("yields the root while the application's own start-up goes on; the page bodies wait for its end", async () => {
+    let finish = () => {};
+    const opened = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     let done = false;
-    await startUp(
+    const root = await startUp(
       config({
         initializeApp: async () => {
-          await Promise.resolve();
+          await opened;
           done = true;
         },
       }),
       { store: store() },
     );
-    expect(done).toBe(true);
+    expect(root).toBeTruthy();
+    expect(done).toBe(false);
+    const ended = appStartupWork().then(() => done);
+    finish();
+    expect(await ended).toBe(true);
   });
 
   it("does not catch a failing settings store", async () => {

@@ -93,11 +93,21 @@ export async function startUp(config: AppConfig, options: StartUpOptions = {}): 
     for (const [path, entry] of noted) menuEntries.set(path, entry);
   }
 
-  try {
-    await config.initializeApp();
-  } catch (error) {
-    log(`Failed to initialize the app with specific async function: ${String(error)}`);
-  }
+  // The application's own work (it opens the content database) goes on while the frame and the
+  // slides are drawn; only the page bodies wait for it, so a new user never looks at a blank page.
+  startupValues.setAppWork(
+    (async () => {
+      try {
+        await config.initializeApp();
+      } catch (error) {
+        log(`Failed to initialize the app with specific async function: ${String(error)}`);
+      }
+    })(),
+  );
+
+  // A new user's first page: its code is here before the first drawing (a failure to bring it
+  // leaves the page to load when drawn, as any other).
+  if (!slidesSeen) await pages.preload?.("/sliderFirstLaunch").catch(() => undefined);
 
   return createElement(AppRoot);
 }
