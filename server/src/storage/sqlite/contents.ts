@@ -1,24 +1,17 @@
-import { BoundedCache } from "../../boundedCache.ts";
-import { type ContentLanguage, contentLanguages } from "../../seed/loadSeed.ts";
+import { contentLanguages } from "../../seed/loadSeed.ts";
 import { normalizeContent } from "../../similarity.ts";
 import type { ContentQuery, ContentRow, NewContent } from "../Storage.ts";
 import type { SqliteConnection } from "./connection.ts";
 import { CopyCheck } from "./copies.ts";
 import { ListIndex, type ListState } from "./listIndex.ts";
+import { TextStore } from "./textStore.ts";
 
 /** Changes of contents kept in the log for the other processes to catch up with. */
 const changesKept = 100_000;
-/** Contents whose texts are kept in memory (between half this and this many). */
-const textsKept = 500_000;
+/** Bytes of texts kept in memory (about 500,000 contents' worth). */
+const textBytesKept = 64 * 1024 * 1024;
 
 const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
-
-interface Texts {
-  language: ContentLanguage;
-  content: string;
-  description: string;
-  username: string;
-}
 
 const stateColumns = "id, language, hidden, validated, category_id, country_id, likes - dislikes";
 type StateRow = [number, string | null, number | null, number | null, number | null, number | null, number | null];
@@ -46,7 +39,7 @@ export class ContentStore {
   private seq = 0;
   /** The stamp of that change (null: the log was empty). */
   private stamp: number | null = null;
-  private readonly texts = new BoundedCache<number, Texts>(textsKept);
+  private readonly texts = new TextStore(textBytesKept);
   private readonly copies: CopyCheck;
 
   constructor(private readonly c: SqliteConnection) {
@@ -156,23 +149,28 @@ export class ContentStore {
     const language = languageNumber.get(q.language) ?? 0;
     const ids = index.list(language, q.categoryId, q.countryId, q.onlyValidated, q.orderByScore, q.seen.ids, q.limit);
     // The texts never change once published: read once, for the chosen contents only.
-    const missing = ids.filter((id) => this.texts.get(id) === undefined);
+    const texts = ids.map((id) => this.texts.get(id));
+    const missing = ids.filter((_, i) => texts[i] === undefined);
     if (missing.length) {
       const rows = this.c
-        .sql(`SELECT id, language, content, description, username FROM contents
+        .sql(`SELECT id, content, description, username FROM contents
           WHERE id IN (SELECT value FROM json_each(?))`)
         .raw()
-        .all(JSON.stringify(missing)) as [number, ContentLanguage, string, string, string][];
-      for (const [id, language, content, description, username] of rows)
-        this.texts.set(id, { language, content, description, username });
+        .all(JSON.stringify(missing)) as [number, string, string, string][];
+      for (const [id, content, description, username] of rows) {
+        const t = { content, description, username };
+        texts[ids.indexOf(id)] = t;
+        this.texts.set(id, t);
+      }
     }
     const out: ContentRow[] = [];
-    for (const id of ids) {
-      const t = this.texts.get(id);
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      const t = texts[i];
       if (!t) continue; // deleted since
       out.push({
         id,
-        language: t.language,
+        language: contentLanguages[index.languageOf(id) - 1],
         content: t.content,
         description: t.description,
         username: t.username,

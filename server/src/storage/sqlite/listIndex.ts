@@ -244,6 +244,10 @@ export class ListIndex {
     for (const pool of same ? before : this.poolsOf(id)) pool.add(id, state.score);
   }
 
+  /** The language number of a content (0: none held). */
+  languageOf(id: number): number {
+    return this.language[id];
+  }
   validated(id: number): boolean {
     return (this.flags[id] & 2) !== 0;
   }
