@@ -56,9 +56,19 @@ export class ContentStore {
   /** The index, brought up to date with the database. */
   private current(): ListIndex {
     if (!this.index) this.rebuild();
-    else this.refresh();
+    else if (!this.checked) this.refresh();
+    if (!this.checked) {
+      // A request asks twice in a row (its largest id, then its list): one look at the log serves
+      // both, as the same moment.
+      this.checked = true;
+      queueMicrotask(this.uncheck);
+    }
     return this.index!;
   }
+  private checked = false;
+  private readonly uncheck = () => {
+    this.checked = false;
+  };
 
   private refresh(): void {
     const c = this.c;
