@@ -249,7 +249,15 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
       ref={root}
       data-testid="intro-slides"
       data-moving={moving}
-      sx={{ bgcolor: SLIDES_BACKGROUND, color: "#fff", height: "100dvh", display: "flex", flexDirection: "column" }}
+      sx={{
+        bgcolor: SLIDES_BACKGROUND,
+        color: "#fff",
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        // The focus ring in white, which shows on the slides' background (links included).
+        "&& .Mui-focusVisible": { outlineColor: "#fff" },
+      }}
     >
       <Box ref={viewport} sx={{ overflow: "hidden", flex: 1, minHeight: 0 }}>
         <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y" }}>
