@@ -9,8 +9,11 @@ import {
 } from "../translation/TranslationLibrary.ts";
 import type { UiContext } from "../translation/uiContext.tsx";
 
-/** How long the offer stays; swiped away, it comes back when the page returns to the front. */
-export const UPDATE_OFFER_DURATION = 60_000;
+/**
+ * How long the offer stays. Longer would keep the bar over the home page's own button on a small
+ * screen; a version left waiting is offered again at the next start and when the page comes back.
+ */
+export const UPDATE_OFFER_DURATION = 12_000;
 
 /**
  * Keeps the application installed for offline use through the service worker at `url`, and
