@@ -25,13 +25,18 @@ const precedes = (sa: number, a: number, sb: number, b: number) => sa > sb || (s
 /** Longest chunk of a pool; a longer one is split in two, one shorter than an eighth of it merges into a neighbour. */
 const chunkMost = 512;
 
+/** Room a new chunk starts with; it doubles as it fills, up to one more than `chunkMost`. */
+const chunkStart = 8;
+
 /**
- * One filter combination's visible contents in list order, as a list of short sorted chunks.
+ * One filter combination's visible contents in list order, as a list of short sorted chunks
+ * (typed arrays, each with its filled length, so that an entry costs 4 bytes).
  * A random position is drawn by picking a chunk and a place in a chunk-long range, kept when the
  * place is filled, so that every content is equally likely.
  */
 export class Pool {
-  private readonly chunks: number[][] = [];
+  private readonly chunks: Int32Array[] = [];
+  private readonly lengths: number[] = [];
   size = 0;
 
   constructor(private readonly scores: () => Float64Array) {}
@@ -43,19 +48,19 @@ export class Pool {
     let hi = this.chunks.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const chunk = this.chunks[mid];
-      const last = chunk[chunk.length - 1];
+      const last = this.chunks[mid][this.lengths[mid] - 1];
       if (precedes(s[last], last, score, id)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  /** Where (score, id) is or would go in `chunk`. */
-  private placeIn(chunk: number[], score: number, id: number): number {
+  /** Where (score, id) is or would go in chunk `c`. */
+  private placeIn(c: number, score: number, id: number): number {
     const s = this.scores();
+    const chunk = this.chunks[c];
     let lo = 0;
-    let hi = chunk.length;
+    let hi = this.lengths[c];
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (precedes(s[chunk[mid]], chunk[mid], score, id)) lo = mid + 1;
@@ -64,54 +69,97 @@ export class Pool {
     return lo;
   }
 
+  /** Chunk `c`, with room for one more entry. */
+  private roomIn(c: number): Int32Array {
+    const chunk = this.chunks[c];
+    if (this.lengths[c] < chunk.length) return chunk;
+    const grown = new Int32Array(Math.min(chunkMost + 1, chunk.length * 2));
+    grown.set(chunk);
+    this.chunks[c] = grown;
+    return grown;
+  }
+
+  /** Puts `ids` in as a chunk of its own at `c`. */
+  private insertChunk(c: number, ids: Int32Array): void {
+    const chunk = new Int32Array(Math.max(chunkStart, ids.length));
+    chunk.set(ids);
+    this.chunks.splice(c, 0, chunk);
+    this.lengths.splice(c, 0, ids.length);
+  }
+
   /** Adds a content of score `score`. */
   add(id: number, score: number): void {
     this.size++;
     const chunks = this.chunks;
+    const lengths = this.lengths;
     if (chunks.length === 0) {
-      chunks.push([id]);
+      this.insertChunk(0, Int32Array.of(id));
       return;
     }
-    const lastChunk = chunks[chunks.length - 1];
-    const last = lastChunk[lastChunk.length - 1];
+    const lastChunk = chunks.length - 1;
+    const last = chunks[lastChunk][lengths[lastChunk] - 1];
     // Loading in list order only appends.
     if (precedes(this.scores()[last], last, score, id)) {
-      if (lastChunk.length < chunkMost) lastChunk.push(id);
-      else chunks.push([id]);
+      if (lengths[lastChunk] < chunkMost) this.roomIn(lastChunk)[lengths[lastChunk]++] = id;
+      else this.insertChunk(chunks.length, Int32Array.of(id));
       return;
     }
     const c = this.chunkFor(score, id);
-    const chunk = chunks[c];
-    chunk.splice(this.placeIn(chunk, score, id), 0, id);
-    if (chunk.length > chunkMost) chunks.splice(c + 1, 0, chunk.splice(chunkMost >> 1));
+    const at = this.placeIn(c, score, id);
+    const chunk = this.roomIn(c);
+    const length = lengths[c];
+    chunk.copyWithin(at + 1, at, length);
+    chunk[at] = id;
+    lengths[c] = length + 1;
+    if (length + 1 > chunkMost) {
+      const half = chunkMost >> 1;
+      this.insertChunk(c + 1, chunk.subarray(half, length + 1));
+      lengths[c] = half;
+    }
   }
 
   /** Takes out a content whose score is (still) `score` in the score table. */
   remove(id: number, score: number): void {
     const chunks = this.chunks;
+    const lengths = this.lengths;
     const c = this.chunkFor(score, id);
+    const at = this.placeIn(c, score, id);
     const chunk = chunks[c];
-    const at = this.placeIn(chunk, score, id);
-    if (chunk[at] !== id) throw new Error(`content ${id} is missing from its list`);
-    chunk.splice(at, 1);
+    if (at >= lengths[c] || chunk[at] !== id) throw new Error(`content ${id} is missing from its list`);
+    chunk.copyWithin(at, at + 1, lengths[c]);
+    lengths[c]--;
     this.size--;
-    if (chunk.length === 0) chunks.splice(c, 1);
-    else if (chunk.length < chunkMost >> 3 && chunks.length > 1) {
+    if (lengths[c] === 0) {
+      chunks.splice(c, 1);
+      lengths.splice(c, 1);
+    } else if (lengths[c] < chunkMost >> 3 && chunks.length > 1) {
       // Short chunks would make random draws waste their tries: merge into a neighbour.
       const first = c > 0 ? c - 1 : c;
-      const merged = chunks[first].concat(chunks[first + 1]);
-      chunks.splice(first, 2, merged);
-      if (merged.length > chunkMost) chunks.splice(first + 1, 0, merged.splice(merged.length >> 1));
+      const a = lengths[first];
+      const n = a + lengths[first + 1];
+      const merged = new Int32Array(n);
+      merged.set(chunks[first].subarray(0, a));
+      merged.set(chunks[first + 1].subarray(0, lengths[first + 1]), a);
+      chunks.splice(first, 2);
+      lengths.splice(first, 2);
+      if (n > chunkMost) {
+        this.insertChunk(first, merged.subarray(0, n >> 1));
+        this.insertChunk(first + 1, merged.subarray(n >> 1));
+      } else this.insertChunk(first, merged);
     }
   }
 
   /** The best-scored ids not marked, at most `limit`. */
   best(limit: number, marks: Uint32Array, mark: number, out: number[]): void {
-    for (const chunk of this.chunks)
-      for (const id of chunk) {
+    for (let c = 0; c < this.chunks.length; c++) {
+      const chunk = this.chunks[c];
+      const length = this.lengths[c];
+      for (let i = 0; i < length; i++) {
         if (out.length >= limit) return;
+        const id = chunk[i];
         if (marks[id] !== mark) out.push(id);
       }
+    }
   }
 
   /**
@@ -123,17 +171,18 @@ export class Pool {
     const chunks = this.chunks;
     if (chunks.length === 0) return;
     for (let probes = 8 * limit + 64; probes > 0 && out.length < limit; probes--) {
-      const chunk = chunks[(Math.random() * chunks.length) | 0];
+      const c = (Math.random() * chunks.length) | 0;
       const at = (Math.random() * chunkMost) | 0;
-      if (at >= chunk.length) continue;
-      const id = chunk[at];
+      if (at >= this.lengths[c]) continue;
+      const id = chunks[c][at];
       if (marks[id] === mark) continue;
       marks[id] = mark;
       out.push(id);
     }
     if (out.length >= limit) return;
     const rest: number[] = [];
-    for (const chunk of chunks) for (const id of chunk) if (marks[id] !== mark) rest.push(id);
+    for (let c = 0; c < chunks.length; c++)
+      for (let i = 0; i < this.lengths[c]; i++) if (marks[chunks[c][i]] !== mark) rest.push(chunks[c][i]);
     for (let i = 0; i < rest.length && out.length < limit; i++) {
       const j = i + Math.floor(Math.random() * (rest.length - i));
       const id = rest[j];
@@ -144,13 +193,12 @@ export class Pool {
 
   /** For tests: the pool is in list order, in chunks of allowed lengths. */
   check(): void {
-    const all = this.chunks.flat();
+    const all = this.chunks.flatMap((chunk, c) => [...chunk.subarray(0, this.lengths[c])]);
     if (all.length !== this.size) throw new Error("size");
     const s = this.scores();
     for (let i = 1; i < all.length; i++)
       if (!precedes(s[all[i - 1]], all[i - 1], s[all[i]], all[i])) throw new Error(`out of order at ${i}`);
-    for (const chunk of this.chunks)
-      if (chunk.length === 0 || chunk.length > chunkMost) throw new Error(`chunk of ${chunk.length}`);
+    for (const length of this.lengths) if (length === 0 || length > chunkMost) throw new Error(`chunk of ${length}`);
   }
 }
 
