@@ -165,6 +165,9 @@ try {
       await run("warm-up", { ...list("", "1"), duration: 2 });
       const f: Record<string, Figures> = {};
       f.bare = await run("bare node:http", { url: bare.url });
+      // Beside it (not instead of it), the bare endpoint sending a body as long as a list answer.
+      const answerBytes = Buffer.byteLength(await (await fetch(`${url}insults/contents/en`)).text());
+      f.bareBody = await run(`bare node:http, ${answerBytes}-byte body`, { url: `${bare.url}body/${answerBytes}` });
       // The service's smallest route: what the framework and its hooks cost before any list.
       f.health = await run("service GET /health", { url: `${url}health` });
       f.list = await run("list, nothing seen", list("", "0"));
@@ -205,6 +208,10 @@ try {
           f.votes.rps >= 5000 && f.votes.p99 <= 20,
         ],
         [`  (the service's /health alone: ${ratio(f.health, f.bare).toFixed(2)} × bare)`, true],
+        [
+          `  (nothing seen beside the bare endpoint sending a body of the same size: ${ratio(f.list, f.bareBody).toFixed(2)} ×)`,
+          true,
+        ],
         [`  peak RSS ${rss.toFixed(0)} MB (≤ 250)`, rss <= 250],
         [`  errors ${errors} (0)`, errors === 0],
         [`  publication median ${published.median.toFixed(1)} ms (≤ 10)`, published.median <= 10],
