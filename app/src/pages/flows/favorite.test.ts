@@ -69,6 +69,20 @@ describe("on a list entry", () => {
   });
 });
 
+describe("two presses before the first is stored", () => {
+  it.each([
+    ["home card", toggleCardFavorite],
+    ["list entry", toggleEntryFavorite],
+  ] as const)("on the %s, the mark in memory is the one stored", async (_, toggle) => {
+    const content = await storedContent(db, { favorite: false });
+    state.setCurrentContent(content);
+    const p = ports();
+    await Promise.all([toggle(ctx, content, p), toggle(ctx, content, p)]);
+    expect(content.favorite).toBe((await storedRow(db, content.id)).favorite === 1);
+    expect(messages.texts().at(-1)).toBe(content.favorite ? "Added to favorite ❤️" : "Removed from favorite 💔");
+  });
+});
+
 describe("failures leave the mark as it was", () => {
   const closedDatabase = async () => {
     const closed = await openTestAppDatabase();

@@ -19,6 +19,9 @@ async function flip(
   errorKey: "error_save_in_favorite" | "error_update_favorite_status_for_content",
   ports: FavoritePorts,
 ): Promise<boolean> {
+  // The mark the press asks for is taken once: a second press made while this write is under
+  // way asks for the same one, so memory ends with what the row holds.
+  const wanted = !content.favorite;
   let db: Awaited<ReturnType<FavoritePorts["openDatabase"]>>;
   try {
     db = await ports.openDatabase();
@@ -29,7 +32,7 @@ async function flip(
   }
   let changed: boolean;
   try {
-    changed = await setFavorite(content.id, !content.favorite, db);
+    changed = await setFavorite(content.id, wanted, db);
   } catch (error) {
     log(`Internal DB can't update content favorite status: ${error}`);
     showMessage(ctx, appText(ctx, errorKey));
@@ -39,7 +42,7 @@ async function flip(
     showMessage(ctx, appText(ctx, errorKey));
     return false;
   }
-  content.favorite = !content.favorite;
+  content.favorite = wanted;
   return true;
 }
 
