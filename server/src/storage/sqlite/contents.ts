@@ -90,11 +90,13 @@ export class ContentStore {
 
   private catchUp(): void {
     const c = this.c;
-    const [top, oldest, topStamp] = c
-      .sql(`SELECT coalesce(max(seq), 0), min(seq), (SELECT stamp FROM content_changes ORDER BY seq DESC LIMIT 1)
-        FROM content_changes`)
-      .raw()
-      .get() as [number, number | null, number | null];
+    // Each bound in a statement of its own: SQLite reads them from the key only so, and would
+    // otherwise scan the whole log.
+    const last = c.sql("SELECT seq, stamp FROM content_changes ORDER BY seq DESC LIMIT 1").raw().get() as
+      | [number, number]
+      | undefined;
+    const top = last?.[0] ?? 0;
+    const oldest = c.sql("SELECT min(seq) FROM content_changes").pluck().get() as number | null;
     // Behind the trimmed part of the log (or on a log that went back): read everything again.
     if (top < this.seq || oldest === null || oldest > this.seq + 1) {
       this.rebuild();
@@ -122,7 +124,7 @@ export class ContentStore {
       } else index.set(toState(row as StateRow));
     }
     this.seq = top;
-    this.stamp = topStamp;
+    this.stamp = last?.[1] ?? null;
   }
 
   /** Reads every content's list state: once per process, or after falling behind the log. */
@@ -130,14 +132,11 @@ export class ContentStore {
     const index = new ListIndex();
     const c = this.c;
     c.db.transaction(() => {
-      const [top, stamp] = c
-        .sql(
-          "SELECT coalesce(max(seq), 0), (SELECT stamp FROM content_changes ORDER BY seq DESC LIMIT 1) FROM content_changes",
-        )
-        .raw()
-        .get() as [number, number | null];
-      this.seq = top;
-      this.stamp = stamp;
+      const last = c.sql("SELECT seq, stamp FROM content_changes ORDER BY seq DESC LIMIT 1").raw().get() as
+        | [number, number]
+        | undefined;
+      this.seq = last?.[0] ?? 0;
+      this.stamp = last?.[1] ?? null;
       // In list order, so that each pool is built by appending.
       const rows = c
         .sql(`SELECT ${stateColumns} FROM contents ORDER BY likes - dislikes DESC, id DESC`)
