@@ -108,10 +108,29 @@ describe("loading", () => {
     expect(screen.queryByRole("combobox", { name: "select_country_to_see" })).toBeNull();
   });
 
-  it("a stored category no longer in the list shows every category", async () => {
+  it("a stored category no longer in the list shows every category, and choosing that entry stores it", async () => {
+    await storeOneOfEach();
     await db.update("parameters", { value: "77" }, "name = ?", ["categoryId"]);
     await section();
-    expect(screen.getByRole("combobox", { name: "select_category_to_see" }).textContent).toBe("all_categories");
+    const select = screen.getByRole("combobox", { name: "select_category_to_see" });
+    expect(select.textContent).toBe("all_categories");
+    fireEvent.mouseDown(select);
+    fireEvent.click(screen.getByRole("option", { name: "all_categories" }));
+    await settle();
+    expect((await loadParameters(db)).categoryId).toBe(0);
+    expect(messages.texts()).toEqual(["updated_categories_to_see"]);
+    await expectFilterApplied([1, 3, 4]);
+  });
+
+  it("choosing the category already stored changes nothing", async () => {
+    await storeOneOfEach();
+    await db.update("parameters", { value: "4" }, "name = ?", ["categoryId"]);
+    await section();
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "select_category_to_see" }));
+    fireEvent.click(screen.getByRole("option", { name: "Work" }));
+    await settle();
+    expect(messages.texts()).toEqual([]);
+    expect(await storedExternalIds()).toEqual([1, 2, 3, 4]);
   });
 });
 

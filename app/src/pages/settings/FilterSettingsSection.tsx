@@ -101,7 +101,13 @@ function Choice<T extends { externalId: number; name: string }>({
         }}
       >
         {choices.map((c) => (
-          <MenuItem key={c.externalId} value={c.externalId}>
+          <MenuItem
+            key={c.externalId}
+            value={c.externalId}
+            // The drop-down reports only a change of what it shows: when it shows the first entry
+            // in place of a stored id that is gone, choosing that entry must still be stored.
+            onClick={value !== selected && c.externalId === value ? () => onChange(c) : undefined}
+          >
             {c.name}
           </MenuItem>
         ))}
