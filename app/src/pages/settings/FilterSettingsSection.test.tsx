@@ -108,6 +108,13 @@ describe("loading", () => {
     expect(screen.queryByRole("combobox", { name: "select_country_to_see" })).toBeNull();
   });
 
+  it("its titles are headings under the page's own, drawn as sub-titles", async () => {
+    const shown = await section();
+    const headings = within(shown).getAllByRole("heading", { level: 2 });
+    expect(headings.map((h) => h.textContent)).toEqual(["show_specific_content", "reset_local_content"]);
+    for (const h of headings) expect(h.classList).toContain("MuiTypography-subtitle1");
+  });
+
   it("a stored category no longer in the list shows every category, and choosing that entry stores it", async () => {
     await storeOneOfEach();
     await db.update("parameters", { value: "77" }, "name = ?", ["categoryId"]);

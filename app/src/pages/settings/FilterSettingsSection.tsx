@@ -85,7 +85,7 @@ function Choice<T extends { externalId: number; name: string }>({
   const value = choices.some((c) => c.externalId === selected) ? selected : (choices[0]?.externalId ?? 0);
   return (
     <Box sx={{ display: hidden ? "none" : "flex", flexDirection: "column", gap: 1, py: 1.5 }} aria-hidden={hidden}>
-      <Typography id={labelId} variant="subtitle1" sx={{ fontWeight: 600, lineHeight: 1.4 }}>
+      <Typography id={labelId} component="h2" variant="subtitle1" sx={{ fontWeight: 600, lineHeight: 1.4 }}>
         {label}
       </Typography>
       <Select
@@ -213,7 +213,7 @@ export function FilterSettingsSection({ ports: given }: { ports?: FilterSectionP
     <Box sx={{ display: "flex", flexDirection: "column", px: 2, pt: 1, pb: 3 }} data-testid="filter-settings">
       {section}
       <Box sx={{ display: "flex", flexDirection: "column", pt: 1.5, pb: 1 }}>
-        <Typography variant="subtitle1" sx={{ fontWeight: 600, lineHeight: 1.4 }}>
+        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, lineHeight: 1.4 }}>
           {appText(ctx, "reset_local_content")}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2 }}>
