@@ -1,7 +1,19 @@
 // Pages and sections loaded when first shown, so their code stays out of the first download
 // (the service worker keeps them for offline use).
-import { Box, CircularProgress } from "@mui/material";
-import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useReducer,
+  useRef,
+} from "react";
+import { log } from "../platform/log/index.ts";
+import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
+import { useUiContext } from "../translation/uiContext.tsx";
 import { focusPage } from "./AppRoot.tsx";
 
 /**
@@ -38,6 +50,19 @@ export function Loading({ children }: { children: ReactNode }) {
   );
 }
 
+/** In place of a part whose code could not be fetched: the reason, and a button to fetch it again. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const context = useUiContext();
+  return (
+    <Box role="alert" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 3, px: 2 }}>
+      <Typography sx={{ textAlign: "center" }}>{translateLib(context, L.load__failed)}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {translateLib(context, L.load__retry)}
+      </Button>
+    </Box>
+  );
+}
+
 /** A lazily loaded component that can also be loaded ahead of its first drawing. */
 export type Preloadable<C> = C & { preload(): Promise<void> };
 
@@ -45,6 +70,8 @@ export type Preloadable<C> = C & { preload(): Promise<void> };
  * A component loaded on first use from the module `load` yields, by its export name. Once
  * `preload` has brought its code, it draws at once, without passing through the spinner
  * (where React would hold the arrived part back for a moment, to spare a flash).
+ * Code that cannot be fetched (no network before the service worker kept it) leaves the rest of
+ * the application running: the part shows why, with a button that fetches it again.
  */
 export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K): Preloadable<M[K]> {
   let loaded: ComponentType<object> | undefined;
@@ -53,11 +80,38 @@ export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K)
       loaded = m[name] as ComponentType<object>;
       return { default: loaded };
     });
-  const Lazy = lazy(fetch);
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per module at load time, as React's lazy components are
-  const Part = (props: object) => createElement(loaded ?? Lazy, props);
-  Part.preload = async () => {
-    await fetch();
+  const drawn = new Set<() => void>();
+  const retry = () => {
+    Lazy = attempt();
+    for (const redraw of drawn) redraw();
   };
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per lazily loaded part, at module load time
+  const Failed = () => createElement(LoadFailed, { onRetry: retry });
+  // React keeps the outcome of a lazy component for good: each new try needs a new one.
+  const attempt = () =>
+    lazy(() =>
+      fetch().catch((error: unknown) => {
+        log(`Failed to load a part of the application: ${String(error)}`);
+        return { default: Failed as ComponentType<object> };
+      }),
+    );
+  let Lazy = attempt();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per module at load time, as React's lazy components are
+  const Part = (props: object) => {
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      drawn.add(redraw);
+      return () => {
+        drawn.delete(redraw);
+      };
+    }, []);
+    return createElement(loaded ?? Lazy, props);
+  };
+  // A preload that fails leaves the part to try again when it is drawn.
+  Part.preload = () =>
+    fetch().then(
+      () => {},
+      () => {},
+    );
   return Part as unknown as Preloadable<M[K]>;
 }

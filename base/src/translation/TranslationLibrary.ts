@@ -89,6 +89,8 @@ export enum QuorvaneTranslateLibContentEnum {
   tts__voice_automatic = 1202,
   update__available = 1300,
   update__install = 1301,
+  load__failed = 1400,
+  load__retry = 1401,
 }
 
 export type { Catalogue, CatalogueSource } from "./catalogueTexts.ts";

@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, expect, it } from "vitest";
+import { fakeDevice } from "../platform/device/device.fake.ts";
+import { TranslationProvider } from "../translation/uiContext.tsx";
+import { Loading, lazyNamed } from "./Loading.tsx";
+
+afterEach(cleanup);
+
+const ArrivedPage = () => <p>The page arrived</p>;
+
+/** A module whose first `failures` loads fail as a lost connection does. */
+function flakyModule(failures: number) {
+  const calls = { count: 0 };
+  const load = async () => {
+    calls.count++;
+    if (calls.count <= failures) throw new TypeError("Failed to fetch dynamically imported module");
+    return { Page: ArrivedPage };
+  };
+  return { calls, load };
+}
+
+function frame(node: ReactNode) {
+  return render(
+    <TranslationProvider device={fakeDevice({ locales: ["en-US"] })}>
+      <p>The frame</p>
+      <Loading>{node}</Loading>
+    </TranslationProvider>,
+  );
+}
+
+it("a part whose code cannot be fetched says so in its place, the frame stays, and each try fetches again", async () => {
+  const { calls, load } = flakyModule(2);
+  const Page = lazyNamed(load, "Page");
+  frame(<Page />);
+  await screen.findByText("This part of the application could not be loaded. Check your connection.");
+  expect(screen.getByText("The frame")).toBeTruthy();
+
+  fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+  await screen.findByRole("button", { name: "Try again" });
+  expect(calls.count).toBe(2);
+
+  fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+  await screen.findByText("The page arrived");
+  expect(screen.queryByRole("alert")).toBeNull();
+  expect(calls.count).toBe(3);
+});
+
+it("a failed preload neither rejects nor keeps the part from loading when it is drawn", async () => {
+  const { calls, load } = flakyModule(1);
+  const Page = lazyNamed(load, "Page");
+  await expect(Page.preload()).resolves.toBeUndefined();
+  frame(<Page />);
+  await screen.findByText("The page arrived");
+  expect(calls.count).toBe(2);
+});
