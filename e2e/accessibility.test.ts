@@ -115,6 +115,27 @@ test.each([
   expect(phone.errors).toEqual([]);
 });
 
+test("an arrow key pressed with the focus in the slide's text hands the focus to the slide it shows", async () => {
+  phone = await openPhone();
+  const { page } = phone;
+  await page.goto(service.url);
+  await page.locator('[data-slide="0"] h1').waitFor();
+  const inShownSlide = () =>
+    page.evaluate(() => document.activeElement?.closest("[data-slide]")?.getAttribute("aria-hidden") ?? "outside");
+  // A link in the first slide's text, then the second slide itself.
+  for (const [from, key, shown] of [
+    ['[data-slide="0"] button', "ArrowRight", "1"],
+    ['[data-slide="1"]', "ArrowLeft", "0"],
+  ] as const) {
+    await page.locator(from).first().focus();
+    expect(await inShownSlide()).toBe("false");
+    await page.keyboard.press(key);
+    await page.locator(`[data-slide="${shown}"][aria-hidden="false"]`).waitFor();
+    expect(await inShownSlide()).toBe("false");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-slide"))).toBe(shown);
+  }
+});
+
 test("slides, home, settings and back with the keyboard alone, the focus always shown", async () => {
   phone = await openPhone();
   const { page } = phone;

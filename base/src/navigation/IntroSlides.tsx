@@ -1,7 +1,7 @@
 import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
 import { Box, Button, Tooltip, Typography } from "@mui/material";
 import useEmblaCarousel from "embla-carousel-react";
-import { type RefObject, useCallback, useEffect, useId, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { Slide } from "../startup/AppConfig.ts";
 import { type SettingsStore, settingsStore } from "../startup/SettingsStore.ts";
 import { LinkText } from "../translation/LinkText.ts";
@@ -203,8 +203,12 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
   const [viewport, api] = useEmblaCarousel({ loop: false });
   const [index, setIndex] = useState(0);
   const [moving, setMoving] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const focusFollows = useRef(false);
   const onSelect = useCallback(() => {
     if (!api) return;
+    const focused = document.activeElement?.closest("[data-slide]");
+    focusFollows.current = Boolean(focused && root.current?.contains(focused));
     setIndex(api.selectedScrollSnap());
     setMoving(true);
   }, [api]);
@@ -220,7 +224,6 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
   }, [api, onSelect, onSettle]);
   const { left, right } = slideControls(slides.length, index);
   const go = useCallback((i: number) => api?.scrollTo(i), [api]);
-  const root = useRef<HTMLDivElement>(null);
   const rightControl = useRef<HTMLButtonElement>(null);
 
   // Left and right arrow keys move between the slides.
@@ -236,6 +239,14 @@ export function IntroSlides({ slides, context, onDone }: { slides: Slide[]; cont
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
   }, [go, index, slides.length]);
+
+  // The focus inside the slide that goes away (a link of its text, or the slide itself) moves
+  // to the slide now shown; otherwise the browser drops it to the page once that slide is inert.
+  useLayoutEffect(() => {
+    if (!focusFollows.current) return;
+    focusFollows.current = false;
+    root.current?.querySelector<HTMLElement>(`[data-slide="${index}"]`)?.focus();
+  }, [index]);
 
   // A left control that goes away on the slide it leads to (previous on the first slide,
   // skip on the last) hands the focus to the control on the right, not to the page.
