@@ -54,6 +54,49 @@ function focused(page: Page) {
   });
 }
 
+/** The focus ring drawn now, when a box it lies in (an ancestor that clips what overflows) cuts it. */
+function clippedRing(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    // A control whose input is hidden draws the ring on the element marked focus-visible.
+    const drawn = active?.closest<HTMLElement>(".Mui-focusVisible") ?? active;
+    if (!drawn) return null;
+    const style = getComputedStyle(drawn);
+    if (style.outlineStyle === "none") return null;
+    const grow = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+    const r = drawn.getBoundingClientRect();
+    const ring = { left: r.left - grow, top: r.top - grow, right: r.right + grow, bottom: r.bottom + grow };
+    for (let e = drawn.parentElement; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const b = e.getBoundingClientRect();
+      if (ring.left < b.left - 0.5 || ring.top < b.top - 0.5 || ring.right > b.right + 0.5 || ring.bottom > b.bottom + 0.5) {
+        return `${drawn.className.split(" ")[0]} cut by ${e.className.split(" ")[0] || e.tagName}`;
+      }
+    }
+    return null;
+  });
+}
+
+test("no focus ring on the settings page is cut by the box around its control", async () => {
+  phone = await openPhone();
+  const { page } = phone;
+  await page.goto(service.url);
+  await page.locator('[data-control="next"]').click();
+  await page.locator('[data-control="done"]').click();
+  await onTop(page, "/home");
+  await top(page).locator("header button:nth-of-type(2)").click();
+  await onTop(page, "/settings");
+  await top(page).getByTestId("reset-content").waitFor();
+  const cut: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    const found = await clippedRing(page);
+    if (found) cut.push(found);
+  }
+  expect(cut).toEqual([]);
+});
+
 test("the check reports a serious violation it is shown, and lets an allowed one pass", async () => {
   phone = await openPhone(undefined, { bypassCSP: true });
   const { page } = phone;

@@ -14,6 +14,10 @@ function frameComponents(ring: string): ThemeOptions["components"] {
     MuiMenuItem: {
       styleOverrides: { root: { "&.Mui-focusVisible": { ...focusRing, outlineOffset: -2 } } },
     },
+    // The switch clips what leaves its box: the ring goes round the thumb inside it.
+    MuiSwitch: {
+      styleOverrides: { switchBase: { "&.Mui-focusVisible": { ...focusRing, outlineOffset: -4 } } },
+    },
   };
 }
 
