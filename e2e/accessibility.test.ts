@@ -70,7 +70,12 @@ function clippedRing(page: Page) {
       const s = getComputedStyle(e);
       if (s.overflowX === "visible" && s.overflowY === "visible") continue;
       const b = e.getBoundingClientRect();
-      if (ring.left < b.left - 0.5 || ring.top < b.top - 0.5 || ring.right > b.right + 0.5 || ring.bottom > b.bottom + 0.5) {
+      if (
+        ring.left < b.left - 0.5 ||
+        ring.top < b.top - 0.5 ||
+        ring.right > b.right + 0.5 ||
+        ring.bottom > b.bottom + 0.5
+      ) {
         return `${drawn.className.split(" ")[0]} cut by ${e.className.split(" ")[0] || e.tagName}`;
       }
     }
