@@ -98,17 +98,19 @@ describe("list index", () => {
     const visible = 1000;
     const counts = new Map<number, number>();
     const firsts = new Map<number, number>();
-    const draws = 200;
+    // 600 draws of 50 keep the chance that some content is never reached below 1e-10
+    // (with 200 it was about 3 %, so the test failed now and then by chance alone).
+    const draws = 600;
     for (let i = 0; i < draws; i++) {
       const batch = index.list(1, 0, 0, false, false, [], 50);
       firsts.set(batch[0], (firsts.get(batch[0]) ?? 0) + 1);
       for (const id of batch) counts.set(id, (counts.get(id) ?? 0) + 1);
     }
-    // 10,000 draws over 1,000 contents: about 10 each; every one reached, none far off.
+    // 30,000 draws over 1,000 contents: about 30 each; every one reached, none far off.
     expect(counts.size).toBe(visible);
     for (const [id, count] of counts) {
       expect(id % 3, `hidden ${id} drawn`).not.toBe(1);
-      expect(count).toBeLessThan(35);
+      expect(count).toBeLessThan(75);
     }
     expect(Math.max(...firsts.values())).toBeLessThan(10);
   });
