@@ -1,32 +1,12 @@
 // axe-core on the frame's routes and slides (no serious or critical violation beyond the
 // recorded colour exceptions), and the frame used with the keyboard alone.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { expectNoSeriousA11yViolations, seriousA11yViolations } from "./support/a11y.ts";
-import { openPhone, type PhoneBrowser } from "./support/browser.ts";
-import { type RunningService, startService } from "./support/service.ts";
+import { openPhone } from "./support/browser.ts";
+import { onTop, top, useJourney } from "./support/journey.ts";
 
-let service: RunningService;
-let phone: PhoneBrowser | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-const top = (page: Page) => page.locator("[data-route]:not([hidden])");
-const onTop = (page: Page, route: string) =>
-  top(page)
-    .and(page.locator(`[data-route="${route}"]`))
-    .waitFor();
+const journey = useJourney();
 
 /** Tooltips shown on screen that belong to a page below the one on top. */
 function strayTooltips(page: Page): Promise<string[]> {
@@ -84,9 +64,9 @@ function clippedRing(page: Page) {
 }
 
 test("no focus ring on the settings page is cut by the box around its control", async () => {
-  phone = await openPhone();
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone();
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.locator('[data-control="next"]').click();
   await page.locator('[data-control="done"]').click();
   await onTop(page, "/home");
@@ -103,9 +83,9 @@ test("no focus ring on the settings page is cut by the box around its control", 
 });
 
 test("the check reports a serious violation it is shown, and lets an allowed one pass", async () => {
-  phone = await openPhone(undefined, { bypassCSP: true });
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone(undefined, { bypassCSP: true });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.getByRole("heading", { name: "Terms of usage" }).waitFor();
   await page.evaluate(() => {
     const b = document.createElement("button");
@@ -123,9 +103,9 @@ test.each([
   ["390×844, light, English", { width: 390, height: 844 }, "en-US", "light"],
   ["320×568, dark, French", { width: 320, height: 568 }, "fr-FR", "dark"],
 ] as const)("both slides and every page of the frame pass the check (%s)", async (_name, viewport, locale, scheme) => {
-  phone = await openPhone(undefined, { bypassCSP: true, viewport, locale, colorScheme: scheme });
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone(undefined, { bypassCSP: true, viewport, locale, colorScheme: scheme });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.locator('[data-slide="0"] h1').waitFor();
   await expectNoSeriousA11yViolations(page);
   await page.locator('[data-control="next"]').click();
@@ -160,13 +140,13 @@ test.each([
     await page.goBack();
     await onTop(page, "/home");
   }
-  expect(phone.errors).toEqual([]);
+  expect(journey.phone.errors).toEqual([]);
 });
 
 test("an arrow key pressed with the focus in the slide's text hands the focus to the slide it shows", async () => {
-  phone = await openPhone();
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone();
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.locator('[data-slide="0"] h1').waitFor();
   const inShownSlide = () =>
     page.evaluate(() => document.activeElement?.closest("[data-slide]")?.getAttribute("aria-hidden") ?? "outside");
@@ -185,9 +165,9 @@ test("an arrow key pressed with the focus in the slide's text hands the focus to
 });
 
 test("slides, home, settings and back with the keyboard alone, the focus always shown", async () => {
-  phone = await openPhone();
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone();
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.locator('[data-slide="0"] h1').waitFor();
 
   // Tab stays inside the shown slide and its controls; each stop draws a ring.
@@ -251,5 +231,5 @@ test("slides, home, settings and back with the keyboard alone, the focus always 
   await expect
     .poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-route="/home"]'))))
     .toBe(true);
-  expect(phone.errors).toEqual([]);
+  expect(journey.phone.errors).toEqual([]);
 });

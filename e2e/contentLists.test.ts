@@ -4,35 +4,17 @@
 import { cpSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.ts";
-import { openPhone, type PhoneBrowser, type PhoneOptions } from "./support/browser.ts";
-import { type RunningService, startService } from "./support/service.ts";
+import { openPhone, type PhoneOptions } from "./support/browser.ts";
+import { ARTIFACTS, shot, top, useJourney } from "./support/journey.ts";
 
-const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
-mkdirSync(ARTIFACTS, { recursive: true });
-
-let service: RunningService;
-let phone: PhoneBrowser | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await service?.stop();
-});
-
-const top = (page: Page) => page.locator("[data-route]:not([hidden])");
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, name) });
+const journey = useJourney();
 
 async function phoneAtHome(options: PhoneOptions = {}): Promise<Page> {
-  phone = await openPhone(undefined, { bypassCSP: true, ...options });
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone(undefined, { bypassCSP: true, ...options });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   // Next, then done, found by their kind so that any language will do.
   await page.locator('[data-control="next"]').click();
   await page.locator('[data-control="done"]').click();
@@ -111,7 +93,7 @@ test("history lists what was seen, newest first; a favorite is found on its page
   expect((await entryTexts(favorites)).length).toBe(2);
   await open(page, "/home");
   await top(page).getByTestId("heart-outlined").waitFor();
-  expect(phone?.errors).toEqual([]);
+  expect(journey.phone?.errors).toEqual([]);
 });
 
 test("publishing: each refusal in order, then a publication listed with its score", async () => {
@@ -165,14 +147,14 @@ test("publishing: each refusal in order, then a publication listed with its scor
   await expect.poll(() => again.getByLabel("Your username").inputValue()).toBe("Nightowl");
 
   // Someone likes it; in the next run of the app the list shows the service's new score.
-  const vote = await fetch(`${service.url}insults/vote/${externalId}/1`, { method: "POST" });
+  const vote = await fetch(`${journey.service.url}insults/vote/${externalId}/1`, { method: "POST" });
   expect(vote.status).toBe(200);
   await page.reload();
   const reopened = await open(page, "/addElement");
   const relisted = reopened.getByRole("region", { name: "Already published insults" });
   await relisted.getByText(text).waitFor();
   await relisted.getByText("1", { exact: true }).waitFor();
-  expect(phone?.errors).toEqual([]);
+  expect(journey.phone?.errors).toEqual([]);
 });
 
 test("screenshots of the three pages: light and dark at 390 px, French at 320 px", async () => {
@@ -200,8 +182,8 @@ test("screenshots of the three pages: light and dark at 390 px, French at 320 px
     await publish.getByRole("combobox").first().waitFor();
     await page.screenshot({ path: path.join(shots, `publish-${name}.png`) });
     await page.screenshot({ path: path.join(shots, `publish-${name}-full.png`), fullPage: true });
-    await phone?.close();
-    phone = undefined;
+    await journey.phone?.close();
+    journey.phone = undefined;
   }
   const target = process.env.VELMORA_SHOTS_DIR;
   if (target) cpSync(shots, target, { recursive: true });

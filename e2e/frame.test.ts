@@ -1,57 +1,36 @@
 // The application frame in Chromium: slides, bottom menu, pushed pages and back, theme,
 // language, and the phone layout.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { openPhone, type PhoneBrowser } from "./support/browser.ts";
-import { type RunningService, startService } from "./support/service.ts";
+import { expect, test } from "vitest";
+import { openPhone } from "./support/browser.ts";
+import { shot, top, useJourney } from "./support/journey.ts";
 
-const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
-mkdirSync(ARTIFACTS, { recursive: true });
+const journey = useJourney();
 
-let service: RunningService;
-let phone: PhoneBrowser | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, name) });
 const hash = (page: Page) => page.evaluate(() => location.hash);
-const visible = (page: Page) => page.locator("[data-route]:not([hidden])");
 
 /** A phone past the first-launch slides, on the home page. */
 async function phoneAtHome(): Promise<Page> {
-  phone = await openPhone();
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone();
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Done" }).click();
-  await visible(page).and(page.locator('[data-route="/home"]')).waitFor();
+  await top(page).and(page.locator('[data-route="/home"]')).waitFor();
   return page;
 }
 
 function selectedEntry(page: Page): Promise<string | null> {
-  return visible(page)
+  return top(page)
     .locator(".MuiBottomNavigationAction-root.Mui-selected")
     .getAttribute("data-path", { timeout: 500 })
     .catch(() => null);
 }
 
 test("first launch shows the slides; next, previous and done lead home, and a reload stays home", async () => {
-  phone = await openPhone();
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone();
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   const slides = page.getByTestId("intro-slides");
   await slides.getByRole("heading", { name: "Terms of usage" }).waitFor();
   // Two slides: no skip, no previous on the first.
@@ -70,8 +49,10 @@ test("first launch shows the slides; next, previous and done lead home, and a re
   await expect.poll(() => page.locator('[data-slide="0"]').getAttribute("aria-hidden")).toBe("false");
 
   // A link of the terms opens outside the app (answered here, never fetched) and the slides stay.
-  await phone.context.route(/^https:\/\/quorvane\.example\.org\//, (route) => route.fulfill({ body: "privacy" }));
-  const popup = phone.context.waitForEvent("page");
+  await journey.phone.context.route(/^https:\/\/quorvane\.example\.org\//, (route) =>
+    route.fulfill({ body: "privacy" }),
+  );
+  const popup = journey.phone.context.waitForEvent("page");
   await slides.getByRole("button", { name: "privacy policy" }).click();
   expect((await popup).url()).toMatch(/^https:\/\/quorvane\.example\.org\/#\/en\/privacy$/);
   await (await popup).close();
@@ -95,14 +76,14 @@ test("first launch shows the slides; next, previous and done lead home, and a re
   // The slides were removed from the stack: back on home leaves the application.
   await page.goBack();
   expect(page.url()).toBe("about:blank");
-  expect(phone.errors).toEqual([]);
+  expect(journey.phone.errors).toEqual([]);
 });
 
 test("on a small phone a slide taller than the screen starts at its title and scrolls to its end", async () => {
-  phone = await openPhone();
-  const { page } = phone;
+  journey.phone = await openPhone();
+  const { page } = journey.phone;
   await page.setViewportSize({ width: 320, height: 480 });
-  await page.goto(service.url);
+  await page.goto(journey.service.url);
   const slide = page.locator('[data-slide="0"]');
   const title = slide.getByRole("heading", { name: "Terms of usage" });
   await title.waitFor();
@@ -121,12 +102,12 @@ test("the bottom menu highlights and navigates; settings opened from it returns 
   expect(await selectedEntry(page)).toBe("/home");
   await shot(page, "home-light.png");
 
-  await visible(page).getByRole("button", { name: "Show favorite" }).click();
+  await top(page).getByRole("button", { name: "Show favorite" }).click();
   await page.locator('[data-route="/favorite"]:not([hidden])').waitFor();
   expect(await hash(page)).toBe("#/favorite");
   await expect.poll(() => selectedEntry(page)).toBe("/favorite");
 
-  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
   await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
   expect(await hash(page)).toBe("#/settings");
   await expect.poll(() => selectedEntry(page)).toBe(null);
@@ -138,14 +119,14 @@ test("the bottom menu highlights and navigates; settings opened from it returns 
   expect(await hash(page)).toBe("#/favorite");
 
   // About from a bottom page: back restores the highlight of the page below.
-  await visible(page).getByRole("button", { name: "Show details about this application ℹ️" }).click();
+  await top(page).getByRole("button", { name: "Show details about this application ℹ️" }).click();
   await page.locator('[data-route="/about"]:not([hidden])').waitFor();
   await page.goBack();
   await page.locator('[data-route="/favorite"]:not([hidden])').waitFor();
   await expect.poll(() => selectedEntry(page)).toBe("/favorite");
 
   // And the shop.
-  await visible(page).getByRole("button", { name: "Show shop 🛒" }).click();
+  await top(page).getByRole("button", { name: "Show shop 🛒" }).click();
   await page.locator('[data-route="/shop"]:not([hidden])').waitFor();
   await expect.poll(() => selectedEntry(page)).toBe(null);
   await page.goBack();
@@ -153,24 +134,24 @@ test("the bottom menu highlights and navigates; settings opened from it returns 
   await expect.poll(() => selectedEntry(page)).toBe("/favorite");
 
   // The logo goes home.
-  await visible(page).locator("header").getByRole("button", { name: "Go back to home page 🏠" }).click();
+  await top(page).locator("header").getByRole("button", { name: "Go back to home page 🏠" }).click();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
   await expect.poll(() => selectedEntry(page)).toBe("/home");
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("a reload on the settings page keeps it, and back then returns to the page below", async () => {
   const page = await phoneAtHome();
-  await visible(page).getByRole("button", { name: "Show history" }).click();
+  await top(page).getByRole("button", { name: "Show history" }).click();
   await page.locator('[data-route="/history"]:not([hidden])').waitFor();
-  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
   await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
   await page.reload();
   await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
   await page.goBack();
   await page.locator('[data-route="/history"]:not([hidden])').waitFor();
   await expect.poll(() => selectedEntry(page)).toBe("/history");
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 function bodyBackground(page: Page): Promise<string> {
@@ -180,7 +161,7 @@ function bodyBackground(page: Page): Promise<string> {
 test("the theme switch changes the look and survives a reload", async () => {
   const page = await phoneAtHome();
   const light = await bodyBackground(page);
-  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
   const settings = page.getByTestId("settings-page");
   await settings.waitFor();
   const followDevice = settings.getByRole("checkbox", { name: "Use default device theme" });
@@ -218,12 +199,12 @@ test("the theme switch changes the look and survives a reload", async () => {
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
   expect(await page.evaluate(() => (window as unknown as { firstBackground: string }).firstBackground)).toBe(dark);
   expect(await bodyBackground(page)).toBe(dark);
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("the language selector switches every visible text to French at once", async () => {
   const page = await phoneAtHome();
-  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
   const settings = page.getByTestId("settings-page");
   await settings.waitFor();
   // The language selector comes first; the application's own section follows the theme.
@@ -231,8 +212,8 @@ test("the language selector switches every visible text to French at once", asyn
   await page.getByRole("option", { name: "Français" }).click();
   await page.getByText("Langue modifiée", { exact: false }).first().waitFor();
   // Without any navigation: the app bar, the bottom bar and the page itself.
-  await visible(page).getByRole("button", { name: "Afficher les paramètres ⚙️" }).waitFor();
-  await visible(page).getByRole("button", { name: "Afficher les favoris" }).waitFor();
+  await top(page).getByRole("button", { name: "Afficher les paramètres ⚙️" }).waitFor();
+  await top(page).getByRole("button", { name: "Afficher les favoris" }).waitFor();
   await settings.getByText("Utiliser le thème de l'appareil").waitFor();
   expect(await settings.getByText("Change language").count()).toBe(0);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr");
@@ -241,11 +222,11 @@ test("the language selector switches every visible text to French at once", asyn
   // Back to automatic: the device's English returns at once, as after a reload.
   await settings.getByRole("combobox").first().click();
   await page.getByRole("option", { name: "Sélection automatique de la langue (English)" }).click();
-  await visible(page).getByRole("button", { name: "Show settings ⚙️" }).waitFor();
+  await top(page).getByRole("button", { name: "Show settings ⚙️" }).waitFor();
   await settings.getByText("Use default device theme").waitFor();
   expect(await settings.getByRole("combobox").first().textContent()).toBe("Automatic language selection (English)");
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("at 360 px the frame does not scroll sideways and every button has a name", async () => {
@@ -253,7 +234,7 @@ test("at 360 px the frame does not scroll sideways and every button has a name",
   await page.setViewportSize({ width: 360, height: 740 });
   for (const open of [null, "Show settings ⚙️"]) {
     if (open) {
-      await visible(page).getByRole("button", { name: open }).click();
+      await top(page).getByRole("button", { name: open }).click();
       await page.locator('[data-route="/settings"]:not([hidden])').waitFor();
     }
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

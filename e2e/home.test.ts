@@ -1,38 +1,19 @@
 // The home card against the real service: votes, report, favorite, the filter settings, the
 // reset of local contents, and contents from the offline copy once the service is gone.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.ts";
-import { openPhone, type PhoneBrowser, type PhoneOptions } from "./support/browser.ts";
-import { type RunningService, startService } from "./support/service.ts";
+import { openPhone, type PhoneOptions } from "./support/browser.ts";
+import { shot, top, useJourney } from "./support/journey.ts";
+import { startService } from "./support/service.ts";
 
-const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
-mkdirSync(ARTIFACTS, { recursive: true });
-
-let service: RunningService;
-let phone: PhoneBrowser | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await service?.stop();
-});
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, name) });
-const top = (page: Page) => page.locator("[data-route]:not([hidden])");
+const journey = useJourney();
 
 /** A new user past the first-launch slides, with a content on the home card. */
 async function phoneAtHome(options: PhoneOptions = {}): Promise<Page> {
-  phone = await openPhone(undefined, { bypassCSP: true, ...options });
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone(undefined, { bypassCSP: true, ...options });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await top(page).and(page.locator('[data-route="/home"]')).waitFor();
@@ -61,7 +42,7 @@ const opacity = (page: Page, name: string) =>
     .evaluate((b) => getComputedStyle(b).opacity);
 
 async function serviceScore(id: number): Promise<number> {
-  const answer = await fetch(`${service.url}insults/content/score/${id}`);
+  const answer = await fetch(`${journey.service.url}insults/content/score/${id}`);
   return ((await answer.json()) as { score: number }).score;
 }
 
@@ -123,7 +104,7 @@ test("a content: like dims at once and the score follows the service; dislike, t
   expect([await opacity(page, "I like 👍"), await opacity(page, "I dislike 👎")]).toEqual(["1", "1"]);
   await expect.poll(() => serviceScore(id)).toBe(liked - 1);
   await expect.poll(() => shownScore(page)).toBe(liked - 1);
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("a report sends one request and moves on to the next content", async () => {
@@ -144,9 +125,9 @@ test("a report sends one request and moves on to the next content", async () => 
     });
   await message(page, "Report sent");
   await expect.poll(() => cardText(page)).not.toBe(reported);
-  expect(reports).toEqual([`${service.url}insults/report/${id}`]);
+  expect(reports).toEqual([`${journey.service.url}insults/report/${id}`]);
   await checkA11y(page);
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("favorite: the heart fills and empties at once with its messages, its name following", async () => {
@@ -160,7 +141,7 @@ test("favorite: the heart fills and empties at once with its messages, its name 
   expect(await card(page).getByRole("button", { name: "Add to your favorite ❤️" }).getAttribute("aria-pressed")).toBe(
     "false",
   );
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("a category chosen in settings: only contents of that category come next", async () => {
@@ -186,7 +167,7 @@ test("a category chosen in settings: only contents of that category come next", 
   // Reopened, the settings show the stored choice.
   await openSettings(page);
   expect(await select.textContent()).toBe(chosen);
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 /** Values of the AlreadySeen header of the next contents request: the external ids stored locally. */
@@ -242,14 +223,14 @@ test("reset: with both keep flags the favorite survives; 'No' deletes nothing; w
   await backHome(page);
   expect(await afterAll).toEqual([]);
   await card(page).waitFor();
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("with the service stopped, the next contents come from the offline copy", async () => {
   const own = await startService();
   try {
-    phone = await openPhone(undefined, { bypassCSP: true });
-    const { page } = phone;
+    journey.phone = await openPhone(undefined, { bypassCSP: true });
+    const { page } = journey.phone;
     await page.goto(own.url);
     await page.getByRole("button", { name: "Next" }).click();
     await page.getByRole("button", { name: "Done" }).click();
@@ -283,14 +264,14 @@ test("with the service stopped, the next contents come from the offline copy", a
 
 test("in French on a 320 px phone, light and dark: the card and the filters fit and pass axe-core", async () => {
   for (const colorScheme of ["light", "dark"] as const) {
-    phone = await openPhone(undefined, {
+    journey.phone = await openPhone(undefined, {
       bypassCSP: true,
       locale: "fr-FR",
       colorScheme,
       viewport: { width: 320, height: 640 },
     });
-    const { page } = phone;
-    await page.goto(service.url);
+    const { page } = journey.phone;
+    await page.goto(journey.service.url);
     await page.getByRole("button", { name: "Suivant" }).click();
     await page.getByRole("button", { name: "Terminer" }).click();
     await card(page).waitFor();
@@ -304,15 +285,15 @@ test("in French on a 320 px phone, light and dark: the card and the filters fit 
     await section.scrollIntoViewIfNeeded();
     await checkA11y(page);
     await shot(page, `settings-filters-fr-320-${colorScheme}.png`);
-    expect(phone.errors).toEqual([]);
-    await phone.close();
-    phone = undefined;
+    expect(journey.phone.errors).toEqual([]);
+    await journey.phone.close();
+    journey.phone = undefined;
   }
 });
 
 test("a content holding markup, published to the service, shows on the card as those characters", async () => {
   const markup = '<img src=x onerror="document.title=1"><b>Bold</b> & <script>alert(1)</script> you';
-  const answer = await fetch(`${service.url}insults/contents/en`, {
+  const answer = await fetch(`${journey.service.url}insults/contents/en`, {
     method: "POST",
     headers: { "Content-Type": "text/plain; charset=utf-8" },
     body: JSON.stringify({
@@ -330,7 +311,7 @@ test("a content holding markup, published to the service, shows on the card as t
   await openSettings(page);
   const select = top(page).getByRole("combobox", { name: "Select the category that will be shown" });
   await select.click();
-  const categories = (await fetch(`${service.url}insults/categories/en`).then((r) => r.json())) as {
+  const categories = (await fetch(`${journey.service.url}insults/categories/en`).then((r) => r.json())) as {
     id: string;
     name: string;
   }[];
@@ -344,5 +325,5 @@ test("a content holding markup, published to the service, shows on the card as t
   await card(page).getByText("Posted by <u>Mallory</u>").waitFor();
   expect(await card(page).locator("img[src=x], b, i, u, script").count()).toBe(0);
   expect(await page.title()).not.toBe("1");
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });

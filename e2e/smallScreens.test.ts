@@ -1,31 +1,11 @@
 // Small screens and long words: nothing cut with an ellipsis at 320 px in the four app
 // languages, the highlighted pill keeps its size, and a slide whose text goes on below says so.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { openPhone, type PhoneBrowser } from "./support/browser.ts";
-import { type RunningService, startService } from "./support/service.ts";
+import { expect, test } from "vitest";
+import { openPhone } from "./support/browser.ts";
+import { onTop, top, useJourney } from "./support/journey.ts";
 
-let service: RunningService;
-let phone: PhoneBrowser | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-const top = (page: Page) => page.locator("[data-route]:not([hidden])");
-const onTop = (page: Page, route: string) =>
-  top(page)
-    .and(page.locator(`[data-route="${route}"]`))
-    .waitFor();
+const journey = useJourney();
 
 /** Texts on the page on top that are cut: drawn with an ellipsis, or clipped sideways. */
 function cutTexts(page: Page): Promise<string[]> {
@@ -50,9 +30,9 @@ async function pillHeight(page: Page): Promise<number> {
 test.each(["en-US", "fr-FR", "es-ES", "it-IT"])(
   "at 320×568 in %s no title of the bottom bar or text of the settings page is cut",
   async (locale) => {
-    phone = await openPhone(undefined, { viewport: { width: 320, height: 568 }, locale });
-    const { page } = phone;
-    await page.goto(service.url);
+    journey.phone = await openPhone(undefined, { viewport: { width: 320, height: 568 }, locale });
+    const { page } = journey.phone;
+    await page.goto(journey.service.url);
     await page.locator('[data-control="next"]').click();
     await page.locator('[data-control="done"]').click();
     await onTop(page, "/home");
@@ -74,7 +54,7 @@ test.each(["en-US", "fr-FR", "es-ES", "it-IT"])(
     await onTop(page, "/settings");
     await top(page).getByRole("combobox").first().waitFor();
     expect(await cutTexts(page)).toEqual([]);
-    expect(phone.errors).toEqual([]);
+    expect(journey.phone.errors).toEqual([]);
   },
 );
 
@@ -82,9 +62,9 @@ test.each([
   ["320×568", { width: 320, height: 568 }],
   ["844×390", { width: 844, height: 390 }],
 ])("at %s each slide whose text goes on below shows a sign, gone once scrolled to its end", async (_n, viewport) => {
-  phone = await openPhone(undefined, { viewport, locale: "fr-FR" });
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone(undefined, { viewport, locale: "fr-FR" });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   for (const index of [0, 1]) {
     const slide = page.locator(`[data-slide="${index}"]`);
     await page.locator(`[data-slide="${index}"][aria-hidden="false"]`).waitFor();
@@ -99,5 +79,5 @@ test.each([
     await expect.poll(() => sign.isVisible()).toBe(false);
     if (index === 0) await page.locator('[data-control="next"]').click();
   }
-  expect(phone.errors).toEqual([]);
+  expect(journey.phone.errors).toEqual([]);
 });

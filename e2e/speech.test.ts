@@ -1,39 +1,22 @@
 // Listening, sharing and copying in Chromium, with a scripted stand-in for the browser's
 // speech synthesis (headless Chromium has no voices) and the real audio renderer.
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { summarizeWav } from "quorvane_base/platform/speech/wav";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.ts";
-import { openPhone, type PhoneBrowser } from "./support/browser.ts";
-import { type RunningService, startService } from "./support/service.ts";
+import { openPhone } from "./support/browser.ts";
+import { ARTIFACTS, top, useJourney } from "./support/journey.ts";
 import { installSpeechStandIn, speech } from "./support/speechStandIn.ts";
 
-const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
-mkdirSync(ARTIFACTS, { recursive: true });
-
-let service: RunningService;
-let phone: PhoneBrowser | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await service?.stop();
-});
-
-const top = (page: Page) => page.locator("[data-route]:not([hidden])");
+const journey = useJourney();
 
 async function phoneAtHome(voices = true, options?: { bypassCSP: boolean }): Promise<Page> {
-  phone = await openPhone(undefined, options);
-  if (voices) await installSpeechStandIn(phone.context);
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone(undefined, options);
+  if (voices) await installSpeechStandIn(journey.phone.context);
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await top(page).and(page.locator('[data-route="/home"]')).waitFor();
@@ -84,12 +67,12 @@ test("listen turns to stop when speaking starts and back at the end", async () =
   await expect.poll(() => glyph(row)).toBe("e606");
   await row.locator('[data-action="listen"]').click();
   await expect.poll(() => glyph(row)).toBe("e4cb");
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("copy puts the exact text on the clipboard and says so; share without a share sheet copies it too", async () => {
   const page = await phoneAtHome();
-  await phone!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+  await journey.phone!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.service.url });
   const row = top(page).getByTestId("content-action-row");
   const text = await cardText(page);
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
@@ -143,7 +126,7 @@ test("share audio saves a valid, audible WAV file for an English and a French te
   const french = summarizeWav(await sharedAudio(page, frRow));
   expect(french!.peak).toBeGreaterThan(0.1);
   expect(french!.frames).toBeGreaterThan(22050 / 2);
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("without voices only copy and share show, and the missing two keep their gaps", async () => {
@@ -211,7 +194,7 @@ test("listening on another entry of the history returns the first entry's button
   await speech.start(page);
   await expect.poll(() => glyph(second)).toBe("e606");
   expect(await glyph(first)).toBe("e4cb");
-  expect(phone!.errors).toEqual([]);
+  expect(journey.phone!.errors).toEqual([]);
 });
 
 test("with voices, the row on the card and the voice choice have no serious accessibility violation", async () => {

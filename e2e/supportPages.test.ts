@@ -1,36 +1,19 @@
 // The support pages in Chromium against the real service: feedback, crash reports, the shop,
 // the about page and the licence list.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.ts";
-import { openPhone, type PhoneBrowser } from "./support/browser.ts";
-import { type RunningService, startService } from "./support/service.ts";
+import { openPhone } from "./support/browser.ts";
+import { ARTIFACTS, top, useJourney } from "./support/journey.ts";
 
-const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
-let service: RunningService;
-let phone: PhoneBrowser | undefined;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  service = await startService();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await service?.stop();
-});
-
-const top = (page: Page) => page.locator("[data-route]:not([hidden])");
+const journey = useJourney();
 
 /** A phone past the first-launch slides, on the home page. */
 async function phoneAtHome(): Promise<Page> {
-  phone = await openPhone(undefined, { bypassCSP: true });
-  const { page } = phone;
-  await page.goto(service.url);
+  journey.phone = await openPhone(undefined, { bypassCSP: true });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await top(page).and(page.locator('[data-route="/home"]')).waitFor();
@@ -63,7 +46,7 @@ test("a feedback sent from the about page is stored by the service and the form 
   await about.getByText("Thank you for sending us your feedback ! 💖💖💖").waitFor();
   expect(await about.getByTestId("feedback-form").count()).toBe(0);
 
-  const [stored] = await service.app.storage.feedbacks(10);
+  const [stored] = await journey.service.app.storage.feedbacks(10);
   expect(stored.record).toEqual({
     email: "reader@example.org",
     message,
@@ -80,12 +63,12 @@ test("a feedback sent from the about page is stored by the service and the form 
   });
   await calm(page);
   await expectNoSeriousA11yViolations(page);
-  expect(phone?.errors).toEqual([]);
+  expect(journey.phone?.errors).toEqual([]);
 });
 
 test("errors thrown in the page reach the service as crash reports, three of them in a run", async () => {
   const page = await phoneAtHome();
-  const before = (await service.app.storage.crashReports(100)).length;
+  const before = (await journey.service.app.storage.crashReports(100)).length;
   for (const n of [1, 2, 3, 4, 5]) {
     // Alternately an exception nobody catches and a rejected promise nobody awaits.
     await page.evaluate((i) => {
@@ -97,10 +80,10 @@ test("errors thrown in the page reach the service as crash reports, three of the
     }, n);
   }
   await expect
-    .poll(async () => (await service.app.storage.crashReports(100)).length - before, { timeout: 5000 })
+    .poll(async () => (await journey.service.app.storage.crashReports(100)).length - before, { timeout: 5000 })
     .toBe(3);
   await page.waitForTimeout(500);
-  const reports = (await service.app.storage.crashReports(100)).slice(0, 3).map((r) => r.record);
+  const reports = (await journey.service.app.storage.crashReports(100)).slice(0, 3).map((r) => r.record);
   expect(reports.map((r) => r.error).sort()).toEqual([
     "Error: thrown in the page 1",
     "Error: thrown in the page 2",
@@ -110,7 +93,7 @@ test("errors thrown in the page reach the service as crash reports, three of the
     expect(r.stackTrace).toContain("thrown in the page");
     expect(r.details).toMatchObject({ appName: "Velmora  (org.quorvane.velmora)", isWeb: true });
   }
-  expect((await service.app.storage.crashReports(100)).length - before).toBe(3);
+  expect((await journey.service.app.storage.crashReports(100)).length - before).toBe(3);
 });
 
 test("the shop shows the seeded catalogue in its palettes and a reload draws it again without a request", async () => {
@@ -124,15 +107,15 @@ test("the shop shows the seeded catalogue in its palettes and a reload draws it 
   const shop = top(page);
   await shop.getByTestId("goodies-catalogue").waitFor();
   expect(asked).toEqual([
-    `${service.url}common/goodies/category/en`,
-    `${service.url}common/goodies/content/velmora/us/en`,
+    `${journey.service.url}common/goodies/category/en`,
+    `${journey.service.url}common/goodies/content/velmora/us/en`,
   ]);
 
-  const categories = (await (await fetch(`${service.url}common/goodies/category/en`)).json()) as {
+  const categories = (await (await fetch(`${journey.service.url}common/goodies/category/en`)).json()) as {
     code: string;
     name: string;
   }[];
-  const articles = (await (await fetch(`${service.url}common/goodies/content/velmora/us/en`)).json()) as {
+  const articles = (await (await fetch(`${journey.service.url}common/goodies/content/velmora/us/en`)).json()) as {
     name: string;
     category_code: string;
   }[];
@@ -166,7 +149,7 @@ test("the shop shows the seeded catalogue in its palettes and a reload draws it 
   await top(page).and(page.locator('[data-route="/shop"]')).getByTestId("goodies-catalogue").waitFor();
   expect(await top(page).locator("[data-palette]").count()).toBe(expected.length);
   expect(asked).toEqual([]);
-  expect(phone?.errors).toEqual([]);
+  expect(journey.phone?.errors).toEqual([]);
 });
 
 test("the about page shows the version, and its licence page lists the bundled packages with their texts", async () => {
@@ -205,17 +188,17 @@ test("the about page shows the version, and its licence page lists the bundled p
   for (const name of ["react", "react-dom", "@mui/material", "@emotion/react", "@sqlite.org/sqlite-wasm"])
     expect(names).toContain(name);
   // Every package has its licence text, and its address (when it has one) is a web address the page can open.
-  const served = (await (await fetch(`${service.url}licences.json`)).json()) as {
+  const served = (await (await fetch(`${journey.service.url}licences.json`)).json()) as {
     name: string;
     licenseText: string;
     homepage: string;
   }[];
   expect(served.map((e) => e.name)).toEqual(names);
   // The service worker is shipped too: each library its runtime is built from is named.
-  const worker = await (await fetch(`${service.url}sw.js`)).text();
+  const worker = await (await fetch(`${journey.service.url}sw.js`)).text();
   const runtime = /workbox-[0-9a-f]+/.exec(worker)?.[0];
   expect(runtime).toBeDefined();
-  const runtimeText = await (await fetch(`${service.url}${runtime}.js`)).text();
+  const runtimeText = await (await fetch(`${journey.service.url}${runtime}.js`)).text();
   const inWorker = [...new Set([...runtimeText.matchAll(/workbox:([a-z-]+):/g)].map((m) => `workbox-${m[1]}`))];
   expect(inWorker.length).toBeGreaterThan(0);
   expect(inWorker.filter((name) => !names.includes(name))).toEqual([]);
@@ -234,5 +217,5 @@ test("the about page shows the version, and its licence page lists the bundled p
   await top(page).and(page.locator('[data-route="/licenses"]')).getByTestId("licence-list").waitFor();
   await top(page).getByRole("button", { name: "Show details about this application ℹ️" }).click();
   await top(page).and(page.locator('[data-route="/about"]')).getByTestId("app-info").waitFor();
-  expect(phone?.errors).toEqual([]);
+  expect(journey.phone?.errors).toEqual([]);
 });
