@@ -3,18 +3,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import type { LicenceEntry } from "quorvane_base/support/licences";
 import license from "rollup-plugin-license";
 import type { Plugin } from "vite";
-
-/** One entry of "licences.json". */
-export interface LicenceEntry {
-  name: string;
-  version: string;
-  license: string;
-  licenseText: string;
-  noticeText: string;
-  homepage: string;
-}
 
 interface Dependency {
   name: string | null;
