@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
-import { CHROMIUM_FLAGS, chromiumPath } from "../../e2e/support/browser.ts";
+import type { BrowserContext } from "playwright-core";
 import { ensureAppBuilt } from "../../scripts/build-if-needed.mjs";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
+import { launchPhoneProfile } from "../browser.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const TARGET_COLD_MS = 500;
@@ -50,14 +50,7 @@ const WATCH_FRAMES = `
 `;
 
 async function open(profile: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_FLAGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: "en-US",
-  });
+  const context = await launchPhoneProfile(profile);
   await context.addInitScript({ content: WATCH_FRAMES });
   return context;
 }

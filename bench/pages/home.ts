@@ -9,6 +9,7 @@ import { mespeakLatin1 } from "../../app/scripts/mespeakLatin1.ts";
 import { serveHarness } from "../../e2e/harness/serve.ts";
 import { openPhone } from "../../e2e/support/browser.ts";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
+import { harnessCaller } from "../browser.ts";
 import { type Figure, percentile } from "./lists.ts";
 
 const ROUNDS = 40;
@@ -37,14 +38,7 @@ export async function benchHome(): Promise<Figure[]> {
     const { page } = phone;
     await page.goto(harness.url);
     await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-    const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-      page.evaluate(
-        ([n, a]) => {
-          const h = (window as unknown as { homeHarness: Record<string, (...x: unknown[]) => unknown> }).homeHarness;
-          return h[n as string](...(a as unknown[]));
-        },
-        [name, args] as const,
-      ) as ReturnType<Harness[K]>;
+    const call = harnessCaller<Harness>(page, "homeHarness");
 
     if (!(await call("start", url))) console.log("WARNING: the browser database ran in memory");
     const times: Record<Source, number[]> = { buffer: [], database: [], service: [] };

@@ -4,6 +4,7 @@
 import { mespeakLatin1 } from "../../app/scripts/mespeakLatin1.ts";
 import { serveHarness } from "../../e2e/harness/serve.ts";
 import { openPhone } from "../../e2e/support/browser.ts";
+import { harnessCaller } from "../browser.ts";
 
 const CONTENTS = 10_000;
 const OPENINGS = 20;
@@ -36,14 +37,7 @@ export async function benchLists(): Promise<Figure[]> {
     const { page } = phone;
     await page.goto(harness.url);
     await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-    const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-      page.evaluate(
-        ([n, a]) => {
-          const h = (window as unknown as { listsHarness: Record<string, (...x: unknown[]) => unknown> }).listsHarness;
-          return h[n as string](...(a as unknown[]));
-        },
-        [name, args] as const,
-      ) as ReturnType<Harness[K]>;
+    const call = harnessCaller<Harness>(page, "listsHarness");
 
     if (!(await call("persistent"))) console.log("WARNING: the browser database ran in memory");
     await call("fill", CONTENTS);

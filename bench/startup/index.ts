@@ -9,10 +9,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright-core";
-import { CHROMIUM_FLAGS, chromiumPath } from "../../e2e/support/browser.ts";
+import type { CDPSession, Page } from "playwright-core";
 import { ensureAppBuilt } from "../../scripts/build-if-needed.mjs";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
+import { launchPhoneProfile } from "../browser.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const TARGETS = { cold: 1000, warm: 500, throttledCold: 4000 };
@@ -71,14 +71,7 @@ async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
 
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: CHROMIUM_FLAGS,
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  locale: "en-US",
-});
+const context = await launchPhoneProfile(profile);
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   await context.addInitScript({ content: firstContentProbe });
