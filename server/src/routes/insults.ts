@@ -60,7 +60,7 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
       countryId: parseFilterId(h.countryid, "CountryId"),
       onlyValidated: parseFlag(h.onlyvalidated, "OnlyValidated"),
       orderByScore: parseFlag(h.orderbyscore, "OrderByScore"),
-      seen: parseSeen(h.alreadyseen, storage.maxContentId()),
+      seen: parseSeen(h.alreadyseen, await storage.maxContentId()),
       limit: settings.batchSize,
     };
     const rows = await storage.listContents(query);

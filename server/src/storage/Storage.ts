@@ -112,7 +112,7 @@ export interface Storage {
   /** Loads the seed when the database is new; true when it did. */
   seedIfEmpty(seed: Seed): Promise<boolean>;
   /** The largest content id, so that seen-id lists can be sized. */
-  maxContentId(): number;
+  maxContentId(): Promise<number>;
 
   listContents(query: ContentQuery): Promise<ContentRow[]>;
   listCategories(language: BaseLanguage): Promise<NamedRow[]>;

@@ -46,7 +46,7 @@ export class SqliteStorage implements Storage {
     return seeded;
   }
 
-  maxContentId = () => this.contents.maxContentId();
+  maxContentId = async () => this.contents.maxContentId();
   listContents = (q: ContentQuery) => this.contents.listContents(q);
   score = (id: number) => this.contents.score(id);
   publish = (content: NewContent, similarityLimit: number) => this.contents.publish(content, similarityLimit);
