@@ -1,4 +1,4 @@
-import type { Device } from "./index.ts";
+import type { Device } from "./types.ts";
 
 export interface FakeDevice extends Device {
   setLocales(locales: string[]): void;

@@ -1,4 +1,4 @@
-import type { Device } from "./index.ts";
+import type { Device } from "./types.ts";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 

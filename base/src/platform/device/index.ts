@@ -1,16 +1,7 @@
+// The device's languages and brightness (the contract is in types.ts).
 import { webDevice } from "./device.web.ts";
 
-// The device's languages and brightness, with change subscriptions.
-
-export interface Device {
-  /** Preferred locales, most preferred first ("en-US", "fr"). */
-  locales(): string[];
-  subscribeLocales(listener: () => void): () => void;
-  /** Whether the device asks for a dark appearance. */
-  isDark(): boolean;
-  subscribeBrightness(listener: () => void): () => void;
-}
-
+export type { Device } from "./types.ts";
 export { webDevice as defaultDevice };
 
 export function deviceLocales(): string[] {

@@ -1,4 +1,4 @@
-import type { Directories } from "./index.ts";
+import type { Directories } from "./types.ts";
 
 /** Fixed paths for tests; `fail` makes both lookups reject, like a platform without them. */
 export function fakeDirectories(options: { fail?: boolean } = {}): Directories {

@@ -1,4 +1,4 @@
-import type { Directories } from "./index.ts";
+import type { Directories } from "./types.ts";
 
 export const webDirectories = {
   support: async () => "/velmora/support",

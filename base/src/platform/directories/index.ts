@@ -1,11 +1,4 @@
-// Where the application keeps its files. In the browser these are folders of the
-// origin-private file system (and the name spaces of the storage built on it).
-
-export interface Directories {
-  /** Application support directory: settings box, content database. */
-  support(): Promise<string>;
-  /** Temporary directory: files written for sharing. */
-  temporary(): Promise<string>;
-}
+// Where the application keeps its files (the contract is in types.ts).
 
 export { webDirectories as defaultDirectories } from "./directories.web.ts";
+export type { Directories } from "./types.ts";

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
-import { type ErrorHandler, type ErrorHooks, errorText, stackText } from "./index.ts";
+import { errorText, stackText } from "./errorText.ts";
+import type { ErrorHandler, ErrorHooks } from "./types.ts";
 
 export interface FakeErrorHooks extends ErrorHooks {
   /** Roots mounted so far. */

@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
-import { type ErrorHooks, errorText, stackText } from "./index.ts";
+import { errorText, stackText } from "./errorText.ts";
+import type { ErrorHooks } from "./types.ts";
 
 export const webErrorHooks = {
   installGuard(handler) {

@@ -1,4 +1,4 @@
-import type { HistoryPort } from "./index.ts";
+import type { HistoryPort } from "./types.ts";
 
 interface Entry {
   state: unknown;

@@ -1,4 +1,4 @@
-import type { HistoryPort } from "./index.ts";
+import type { HistoryPort } from "./types.ts";
 
 export const webHistory = {
   state: () => window.history.state,

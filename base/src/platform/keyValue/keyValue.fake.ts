@@ -1,4 +1,4 @@
-import type { KeyValueBackend, KeyValueBox } from "./index.ts";
+import type { KeyValueBackend, KeyValueBox } from "./types.ts";
 
 export interface MemoryKeyValueBackend extends KeyValueBackend {
   /** The persisted pairs of every box, by "location/name"; survives a new store on the same backend. */

@@ -1,4 +1,4 @@
-import type { KeyValueBackend, KeyValueBox } from "./index.ts";
+import type { KeyValueBackend, KeyValueBox } from "./types.ts";
 
 const STORE = "entries";
 

@@ -9,7 +9,7 @@ import {
   SqliteDriverError,
   type SqlRow,
   type SqlValue,
-} from "./index.ts";
+} from "./types.ts";
 
 export interface RunResult {
   changes: number;

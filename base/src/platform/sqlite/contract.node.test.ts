@@ -5,8 +5,8 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { afterAll, describe, it } from "vitest";
 import { openOnConnection } from "./connection.ts";
 import { sqliteContractCases } from "./contract.ts";
-import type { SqliteDriver } from "./index.ts";
 import { nodeSqliteDriver } from "./sqlite.node.ts";
+import type { SqliteDriver } from "./types.ts";
 import { wasmAll, wasmDb, wasmRun } from "./wasmEngine.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "velmora-sqlite-"));

@@ -1,7 +1,7 @@
 // The behaviour every engine of the driver must share. Plain functions with their own
 // checks, so that the same list runs under Vitest in Node and inside a browser page.
 
-import type { SqliteDatabase, SqliteDriver, SqlValue } from "./index.ts";
+import type { SqliteDatabase, SqliteDriver, SqlValue } from "./types.ts";
 
 export interface ContractCase {
   name: string;

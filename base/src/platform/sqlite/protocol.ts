@@ -2,7 +2,7 @@
 // worker answers each one once, with the same id.
 
 import type { RunResult } from "./connection.ts";
-import type { SqlRow, SqlValue } from "./index.ts";
+import type { SqlRow, SqlValue } from "./types.ts";
 
 export type WorkerRequest =
   | { id: number; op: "open"; path: string }

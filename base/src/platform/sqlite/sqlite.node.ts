@@ -6,7 +6,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Connection } from "./connection.ts";
 import { openOnConnection } from "./connection.ts";
-import type { SqliteDriver, SqlRow, SqlValue } from "./index.ts";
+import type { SqliteDriver, SqlRow, SqlValue } from "./types.ts";
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;

@@ -3,8 +3,8 @@
 
 import { log } from "../log/index.ts";
 import { type Connection, openOnConnection, type RunResult } from "./connection.ts";
-import { type SqliteDriver, SqliteDriverError, type SqlRow, type SqlValue } from "./index.ts";
 import type { OpenAnswer, WorkerAnswer, WorkerRequest, WorkerResult } from "./protocol.ts";
+import { type SqliteDriver, SqliteDriverError, type SqlRow, type SqlValue } from "./types.ts";
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
 

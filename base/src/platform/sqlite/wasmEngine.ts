@@ -2,7 +2,7 @@
 // calls these synchronously; Node tests call them on an in-memory database of the same build.
 
 import type { RunResult } from "./connection.ts";
-import type { SqlRow, SqlValue } from "./index.ts";
+import type { SqlRow, SqlValue } from "./types.ts";
 
 /** The few members of the WebAssembly build's database object used here. */
 interface WasmHandle {

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from "./index.ts";
+import type { UrlLauncher } from "./types.ts";
 
 /** Records the opened addresses; `refuse` makes every open report failure. */
 export function fakeUrlLauncher(refuse = false): UrlLauncher & { opened: string[] } {

@@ -1,4 +1,4 @@
-import { allowedLinkUrl, type UrlLauncher } from "./index.ts";
+import { allowedLinkUrl, type UrlLauncher } from "./types.ts";
 
 // A new browsing context without a handle back to us. With "noopener" the browser
 // gives no window object back, so a blocked pop-up cannot be told from an opened one.
