@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, expect, it } from "vitest";
 import { fakeDevice } from "../platform/device/device.fake.ts";
@@ -37,11 +37,11 @@ it("a part whose code cannot be fetched says so in its place, the frame stays, a
   await screen.findByText("This part of the application could not be loaded. Check your connection.");
   expect(screen.getByText("The frame")).toBeTruthy();
 
+  // Right after the click the first failure may still be drawn: wait for the second fetch
+  // itself, then for the failure it drew.
   fireEvent.click(screen.getByRole("button", { name: "Try again" }));
-  await screen.findByRole("button", { name: "Try again" });
-  expect(calls.count).toBe(2);
-
-  fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+  await waitFor(() => expect(calls.count).toBe(2));
+  fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
   await screen.findByText("The page arrived");
   expect(screen.queryByRole("alert")).toBeNull();
   expect(calls.count).toBe(3);
