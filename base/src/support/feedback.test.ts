@@ -21,6 +21,9 @@ describe("e-mail check", () => {
     ["a@b..co", false],
     ["", false],
     ["a@é.co", false],
+    // the service refuses more than 254 units: the form must not send what it would refuse
+    [`${"a".repeat(242)}@example.org`, true],
+    [`${"a".repeat(243)}@example.org`, false],
   ])("%j → %s", (email, valid) => {
     expect(isValidEmail(email)).toBe(valid);
   });

@@ -11,11 +11,13 @@ import { isAccepted, postShared, type SharedServiceOptions, sharedBase } from ".
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<()>[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
+/** The longest address the shared service takes (the longest a mail path can carry). */
+export const EMAIL_MAX = 254;
 export const FEEDBACK_MIN = 30;
 export const FEEDBACK_MAX = 1000;
 
 export function isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
+  return text.length <= EMAIL_MAX && EMAIL_PATTERN.test(text);
 }
 
 /** Between 30 and 1000 UTF-16 code units (a string's length counts exactly those). */
