@@ -107,9 +107,11 @@ test("share audio saves a valid, audible WAV file for an English and a French te
   const page = await phoneAtHome();
   const row = top(page).getByTestId("content-action-row");
   await row.locator('[data-action="share-audio"]').waitFor();
+  const englishText = await cardText(page);
   const english = summarizeWav(await sharedAudio(page, row));
   expect(english).toMatchObject({ channels: 1, sampleRate: 22050, bitsPerSample: 16 });
-  expect(english!.frames).toBeGreaterThan(22050 / 2);
+  // About 0.05 s a character at the normal rate: the whole text is in the file, not its first words.
+  expect(english!.frames / 22050).toBeGreaterThan(englishText.length * 0.04);
   expect(english!.peak).toBeGreaterThan(0.1);
 
   // In French the card shows a French content, rendered with the French voice.
@@ -123,9 +125,10 @@ test("share audio saves a valid, audible WAV file for an English and a French te
   await card.waitFor();
   const frRow = card.getByTestId("content-action-row");
   await frRow.getByRole("button", { name: "Partager la lecture audio 🚀" }).waitFor();
+  const frenchText = await cardText(page);
   const french = summarizeWav(await sharedAudio(page, frRow));
   expect(french!.peak).toBeGreaterThan(0.1);
-  expect(french!.frames).toBeGreaterThan(22050 / 2);
+  expect(french!.frames / 22050).toBeGreaterThan(frenchText.length * 0.04);
   expect(journey.phone!.errors).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { renderWav } from "./mespeakRender.ts";
+import { renderWav, speakable } from "./mespeakRender.ts";
 import { rendererVoiceFor } from "./mespeakVoice.ts";
 import { summarizeWav } from "./wav.ts";
 
@@ -13,6 +13,32 @@ describe("renderWav", () => {
     // At least a second of sound, and far from silence.
     expect(wav!.frames).toBeGreaterThan(22050);
     expect(wav!.peak).toBeGreaterThan(0.1);
+  });
+
+  it("speaks the whole of a text that holds emoji and a lone surrogate, not its first words", async () => {
+    const seconds = async (text: string) =>
+      summarizeWav(await renderWav(text, { voice: "en/en-us", rate: 1, pitch: 1 }))!.frames / 22050;
+    const plain = "You have the charm of a wet sock on a radiator, and twice the warmth.";
+    const full = await seconds(plain);
+    // About 0.05 s a character at the normal rate: the file covers the text, not a part of it.
+    expect(full).toBeGreaterThan(plain.length * 0.04);
+    // These stopped the engine early, or broke it for the renderings after them.
+    for (const text of [
+      "You \u{1F300} have the charm of a wet sock on a radiator, and twice the warmth.",
+      "You have the charm \u{1F82E} of a wet sock \u{1F602} on a radiator, and twice the warmth. \uD800",
+      "You\u{1F923} have the charm of a wet sock on a radiator, and twice the warmth \u{1F44D}\u{1F3FD}.",
+    ]) {
+      expect(await seconds(text)).toBeGreaterThan(full * 0.9);
+    }
+  });
+
+  it.each([
+    ["Tu es \u{1F9E6} mouillée", "Tu es   mouillée"],
+    ["lone \uD800 half", "lone   half"],
+    ["accents é ñ ç and ❤ stay", "accents é ñ ç and ❤ stay"],
+  ])("speakable(%j)", (text, spoken) => {
+    // Each unreadable character becomes one blank, so the text's words stay apart.
+    expect(speakable(text)).toBe(spoken);
   });
 
   it("reads a text that starts like an option as text", async () => {

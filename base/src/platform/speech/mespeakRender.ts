@@ -23,6 +23,15 @@ export interface RenderOptions {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Number.isFinite(v) ? v : 1));
 
+// The engine reads text as 16-bit units: a character past them (most emoji) or a lone half of
+// one can stop it mid-text, or corrupt its memory for the renderings that follow.
+const beyondBasicPlane = /[\u{10000}-\u{10FFFF}]|[\uD800-\uDFFF]/gu;
+
+/** The text with every character the engine cannot read turned into a blank. */
+export function speakable(text: string): string {
+  return text.replace(beyondBasicPlane, " ");
+}
+
 export async function renderWav(text: string, options: RenderOptions): Promise<Uint8Array> {
   if (!configLoaded) {
     meSpeak.loadConfig(config);
@@ -31,7 +40,7 @@ export async function renderWav(text: string, options: RenderOptions): Promise<U
   if (!meSpeak.isVoiceLoaded(options.voice)) meSpeak.loadVoice((await voiceData[options.voice]()).default);
   // eSpeak takes the text as a command-line argument: a leading blank keeps a text that
   // starts with "-" from being read as an option.
-  const samples = meSpeak.speak(` ${text}`, {
+  const samples = meSpeak.speak(` ${speakable(text)}`, {
     voice: options.voice,
     speed: Math.round(175 * clamp(options.rate, 0.5, 2.5)),
     pitch: Math.round(50 * clamp(options.pitch, 0.2, 2)),
