@@ -1,0 +1,2 @@
+export { webDocuments as defaultDocuments } from "./documents.web.ts";
+export * from "./types.ts";
