@@ -34,15 +34,24 @@ describe("the user's settings as one record", () => {
     const context = testUiContext("en-US");
     expect(readUserSettings(store)).toEqual(untouched);
 
-    expect(await applyUserSettings(chosen, context, { store, holder })).toEqual({ changed: true, languageChanged: true });
+    expect(await applyUserSettings(chosen, context, { store, holder })).toEqual({
+      changed: true,
+      languageChanged: true,
+    });
     expect(readUserSettings(store)).toEqual(chosen);
     // Shown at once: the texts' language and the theme.
     expect([appLanguage(context), holder.mode()]).toEqual(["fr", "dark"]);
 
-    expect(await applyUserSettings(chosen, context, { store, holder })).toEqual({ changed: false, languageChanged: false });
+    expect(await applyUserSettings(chosen, context, { store, holder })).toEqual({
+      changed: false,
+      languageChanged: false,
+    });
 
     // Back to the device's choices: the stored keys go, the device's language and look return.
-    expect(await applyUserSettings(untouched, context, { store, holder })).toEqual({ changed: true, languageChanged: true });
+    expect(await applyUserSettings(untouched, context, { store, holder })).toEqual({
+      changed: true,
+      languageChanged: true,
+    });
     expect(readUserSettings(store)).toEqual(untouched);
     expect(store.containsKey("internalTtsVoiceName") || store.containsKey("internalAppThemeIsLight")).toBe(false);
     expect([appLanguage(context), holder.mode()]).toEqual(["en", "system"]);
@@ -58,7 +67,10 @@ describe("the user's settings as one record", () => {
     expect(readUserSettings(store).language).toBe("fr");
 
     const unknown = { ...untouched, language: "xx" };
-    expect(await applyUserSettings(unknown, context, { store, holder })).toEqual({ changed: false, languageChanged: false });
+    expect(await applyUserSettings(unknown, context, { store, holder })).toEqual({
+      changed: false,
+      languageChanged: false,
+    });
     expect([readUserSettings(store).language, appLanguage(context)]).toEqual(["fr", "fr"]);
   });
 });

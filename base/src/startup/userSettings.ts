@@ -1,7 +1,13 @@
 // The choices the user made in the base library's settings (language, theme, voice), read as
 // one record and written back as one: what a copy of the user's data carries to another phone.
-import { AUTOMATIC_VOICE, clearSavedVoice, saveVoice, savedVoice, type Voice } from "../speech/savedVoice.ts";
-import { applyTheme, initialThemeMode, THEME_IS_LIGHT_KEY, type ThemeHolder, type ThemeMode } from "../theme/themeChoice.ts";
+import { AUTOMATIC_VOICE, clearSavedVoice, savedVoice, saveVoice, type Voice } from "../speech/savedVoice.ts";
+import {
+  applyTheme,
+  initialThemeMode,
+  THEME_IS_LIGHT_KEY,
+  type ThemeHolder,
+  type ThemeMode,
+} from "../theme/themeChoice.ts";
 import { APP_LANGUAGE_KEY, changeLanguage } from "../translation/LanguageSelector.tsx";
 import type { UiContext } from "../translation/uiContext.tsx";
 import { type SettingsStore, settingsStore } from "./SettingsStore.ts";

@@ -1,7 +1,7 @@
 // The behaviour every engine of the driver must share. Plain functions with their own
 // checks, so that the same list runs under Vitest in Node and inside a browser page.
 
-import type { SqliteDatabase, SqliteDriver, SqlValue } from "./types.ts";
+import type { SqliteDatabase, SqliteDriver, SqliteStatements, SqlRow, SqlValue } from "./types.ts";
 
 export interface ContractCase {
   name: string;
@@ -316,6 +316,127 @@ export function sqliteContractCases(target: ContractTarget): ContractCase[] {
           ];
           for (const [what, work] of refusals) await rejects(work, what);
           equal(await db.query("people"), [], "nothing was written");
+        });
+      },
+    },
+    {
+      name: "a transaction's statements take effect together, and it yields what its work yields",
+      async run() {
+        await withDb(async (db) => {
+          await db.insert("people", { name: "before", age: 1 });
+          const yielded = await db.transaction(async (tx) => {
+            await tx.insert("people", { name: "a", age: 2 });
+            await tx.execute("INSERT INTO people(name, age) VALUES (?, ?)", ["b", 3]);
+            equal(await tx.update("people", { age: 10 }, "age < ?", [3]), 2, "update inside");
+            equal(await tx.delete("people", "name = ?", ["before"]), 1, "delete inside");
+            const [row] = await tx.rawQuery("SELECT count(*) AS n FROM people", []);
+            return { seen: row?.n, names: await tx.query("people", { columns: ["name"], orderBy: "name" }) };
+          });
+          equal(yielded, { seen: 2, names: [{ name: "a" }, { name: "b" }] }, "what the work saw and yielded");
+          equal(
+            await db.query("people", { columns: ["name", "age"], orderBy: "name" }),
+            [
+              { name: "a", age: 10 },
+              { name: "b", age: 3 },
+            ],
+            "rows after the commit",
+          );
+        });
+      },
+    },
+    {
+      name: "a transaction that fails keeps none of its statements and passes the failure on; the handle keeps working",
+      async run() {
+        await withDb(async (db) => {
+          await db.insert("people", { name: "kept", age: 1 });
+          const own = new Error("the work gave up");
+          const failures: Array<[string, (tx: SqliteStatements) => Promise<unknown>]> = [
+            ["a failing statement", (tx) => tx.execute("INSERT INTO nowhere(x) VALUES (1)")],
+            [
+              "a duplicate key",
+              async (tx) => {
+                const [row] = await tx.query("people", { columns: ["id"] });
+                await tx.insert("people", { id: row?.id ?? 0, name: "twice" });
+              },
+            ],
+            [
+              "the work's own failure",
+              async () => {
+                throw own;
+              },
+            ],
+          ];
+          for (const [what, last] of failures) {
+            const failure = await rejects(
+              () =>
+                db.transaction(async (tx) => {
+                  await tx.insert("people", { name: "new", age: 2 });
+                  await tx.update("people", { age: 9 }, "name = ?", ["kept"]);
+                  await last(tx);
+                }),
+              what,
+            );
+            if (what === "the work's own failure")
+              equal(failure === own, true, "the work's failure is passed on as it is");
+            equal(await db.query("people", { columns: ["name", "age"] }), [{ name: "kept", age: 1 }], what);
+          }
+          await db.insert("people", { name: "after", age: 3 });
+          await db.transaction((tx) => tx.insert("people", { name: "again", age: 4 }));
+          equal(
+            await db.query("people", { columns: ["name"], orderBy: "id" }),
+            [{ name: "kept" }, { name: "after" }, { name: "again" }],
+            "calls and transactions after the failures",
+          );
+        });
+      },
+    },
+    {
+      name: "calls on the database during a transaction wait for its end: they are neither part of it nor undone with it",
+      async run() {
+        await withDb(async (db) => {
+          const events: string[] = [];
+          let outside: Promise<unknown> = Promise.resolve();
+          let reading: Promise<SqlRow[]> = Promise.resolve([]);
+          await rejects(
+            () =>
+              db.transaction(async (tx) => {
+                await tx.insert("people", { name: "inside" });
+                outside = db.insert("people", { name: "outside" }).then(() => events.push("outside written"));
+                reading = db.query("people", { columns: ["name"] });
+                // Several trips to the engine, each a chance for the waiting calls to slip in.
+                for (let i = 0; i < 5; i++) {
+                  equal(await tx.query("people", { columns: ["name"] }), [{ name: "inside" }], "rows inside");
+                }
+                events.push("work ended");
+                throw new Error("undo");
+              }),
+            "the transaction",
+          );
+          await outside;
+          equal(events, ["work ended", "outside written"], "order of events");
+          // The read was asked after the outside write: it sees that one and nothing of the undone work.
+          equal(await reading, [{ name: "outside" }], "a read made during the transaction");
+          equal(await db.query("people", { columns: ["name"] }), [{ name: "outside" }], "rows afterwards");
+        });
+      },
+    },
+    {
+      name: "transactions asked for at once run one after the other; a transaction's handle refuses calls once it ended",
+      async run() {
+        await withDb(async (db) => {
+          let leaked: SqliteStatements | undefined;
+          const first = db.transaction(async (tx) => {
+            leaked = tx;
+            await tx.insert("people", { name: "a" });
+            await tx.query("people");
+            await tx.insert("people", { name: "b" });
+          });
+          const second = db.transaction(async (tx) => tx.query("people", { columns: ["name"], orderBy: "id" }));
+          await first;
+          equal(await second, [{ name: "a" }, { name: "b" }], "the second saw the first one's rows whole");
+          const refusal = await rejects(() => leaked!.insert("people", { name: "late" }), "a call after the end");
+          equal((refusal as { code?: unknown }).code, "transaction-ended", "code of the refusal");
+          equal((await db.query("people")).length, 2, "the late call wrote nothing");
         });
       },
     },

@@ -18,11 +18,8 @@ export interface QueryOptions {
   orderBy?: string;
 }
 
-export interface SqliteDatabase {
-  /** The path the database was opened at. */
-  readonly path: string;
-  /** False when the rows live in memory only and are lost when the run ends. */
-  isPersistent(): boolean;
+/** The statements of an open database, and of a transaction on it. */
+export interface SqliteStatements {
   /** Runs one statement. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Inserts one row; yields its row id. */
@@ -38,6 +35,22 @@ export interface SqliteDatabase {
    * One statement is one call to the engine and takes effect whole or not at all.
    */
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqliteDatabase extends SqliteStatements {
+  /** The path the database was opened at. */
+  readonly path: string;
+  /** False when the rows live in memory only and are lost when the run ends. */
+  isPersistent(): boolean;
+  /**
+   * Runs `work` as one transaction: what it runs through `tx` takes effect together when it
+   * succeeds, and none of it when it fails (the failure is passed on). Calls made on the
+   * database meanwhile wait until the transaction has ended, so they are never part of it nor
+   * undone with it; `work` must use `tx` only (a call on the database from inside would wait
+   * for itself). Transactions run one at a time, in the order asked; `tx` refuses calls once its
+   * transaction has ended.
+   */
+  transaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T>;
   /** Closes the handle; later calls fail. */
   close(): Promise<void>;
 }
@@ -64,7 +77,13 @@ export interface SqliteDriver {
 /** A failure of the driver itself (not of a statement), with a stable code. */
 export class SqliteDriverError extends Error {
   constructor(
-    readonly code: "invalid-identifier" | "invalid-value" | "invalid-version" | "closed" | "engine-failed",
+    readonly code:
+      | "invalid-identifier"
+      | "invalid-value"
+      | "invalid-version"
+      | "closed"
+      | "transaction-ended"
+      | "engine-failed",
     message: string,
   ) {
     super(message);
