@@ -4,8 +4,8 @@ import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import { normalizeIP } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
-import { contentSecurityPolicy, securityHeaders } from "./http/headers.ts";
-import { capConnections, limitRequests } from "./http/limits.ts";
+import { rawSecurityHeaders, securityHeaders } from "./http/headers.ts";
+import { capConnections, isApiRequest, limitRequests, targetPath } from "./http/limits.ts";
 import { BadRequest } from "./http/parse.ts";
 import { serveAppFiles } from "./http/staticFiles.ts";
 import { commonRoutes } from "./routes/common.ts";
@@ -63,7 +63,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (seed) await storage.seedIfEmpty(seed);
 
   // The security headers also go on the answers written before any route runs.
-  const rawSecurityHeaders = `Content-Security-Policy: ${contentSecurityPolicy(settings)}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n`;
+  const rawHeaders = rawSecurityHeaders(settings);
   const app = Fastify({
     logger: options.logger ?? false,
     // A hop count is accepted at run time though the types list only the other forms.
@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             : ["400 Bad Request", "Malformed request"];
       if (socket.writable)
         socket.write(
-          `HTTP/1.1 ${status}\r\nContent-Type: ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${rawSecurityHeaders}Connection: close\r\n\r\n${body}`,
+          `HTTP/1.1 ${status}\r\nContent-Type: ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${rawHeaders}Connection: close\r\n\r\n${body}`,
         );
       socket.destroy();
     },
@@ -165,9 +165,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setNotFoundHandler((req, reply) => {
     // The application's own route paths ("/settings") load its index page, so a reload keeps the page;
     // a missing file (a path with an extension) and unknown API paths stay 404s.
-    const pathname = req.url.split("?")[0];
+    const pathname = targetPath(req.url);
     const last = pathname.slice(pathname.lastIndexOf("/") + 1);
-    const api = pathname.startsWith("/insults/") || pathname.startsWith("/common/");
+    const api = isApiRequest(req);
     if (servesApp && (req.method === "GET" || req.method === "HEAD") && !api && !last.includes(".")) {
       reply.header("cache-control", "no-cache");
       return reply.type("text/html; charset=utf-8").sendFile("index.html");

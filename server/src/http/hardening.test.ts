@@ -28,6 +28,8 @@ const securityHeaders = (answer: string) => {
   expect(answer).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
   expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
   expect(answer).toMatch(/\r\nreferrer-policy: no-referrer\r\n/i);
+  expect(answer).toMatch(/\r\ncross-origin-opener-policy: same-origin\r\n/i);
+  expect(answer).toMatch(/\r\ncross-origin-resource-policy: same-origin\r\n/i);
 };
 
 describe("slow clients", () => {
@@ -95,6 +97,24 @@ describe("budgets", () => {
     expect(budgets.size).toBe(1);
   });
 
+  // Routing reads the path of an absolute-form target and decodes escapes: the budget must follow
+  // the route reached, not the target's first characters.
+  it.each([
+    ["an origin-form target", "/insults/contents/en"],
+    ["an absolute-form target", "http://x/insults/contents/en"],
+    ["an absolute-form target in capitals", "HTTP://X:80/insults/contents/en?x=1"],
+    ["a percent-escaped path", "/%69nsults/contents/en"],
+    ["a category list through an absolute-form target", "https://x/insults/categories/en"],
+  ])("reads through %s spend the read budget", async (_name, target) => {
+    const { port } = await listening({ settings: { rateLimits: { reads: 3 } as never } });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const { answer } = await raw(port, `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      statuses.push(Number(answer.split(" ")[1]));
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+
   it("reads are limited by the size of their heads, per client", async () => {
     const app = await testApp({ settings: { rateLimits: { reads: 25 } as never } });
     const seen = Array.from({ length: 12_000 }, (_, i) => 1000 + i).join(","); // ≈ 60 KiB: 8 units more
@@ -143,10 +163,53 @@ describe("what a publication may hold", () => {
     ["spaces and zero-width spaces only", { content: " \u200b \u200b\u200c\u200d \ufeff  " }, 400],
     ["a username of zero-width joiners", { username: "\u200d\u200d\u200d\u200d" }, 400],
     ["an emoji joined by zero-width joiners", { content: "Your bicycle 👩\u200d🔧 needs help." }, 200],
+    // JSON.stringify writes a lone surrogate as its escape, "\ud800".
+    ["a lone high surrogate escape in the content", { content: "Your bicycle \ud800 squeaks." }, 400],
+    ["a lone low surrogate escape in the username", { username: "Gea\udc00rs" }, 400],
+    ["a surrogate pair written as escapes", { content: "Your bicycle \ud83d\ude32 squeaks." }, 200],
+    ["twelve Hangul fillers as the content", { content: "\u3164".repeat(12) }, 400],
+    ["twelve blank Braille patterns as the content", { content: "\u2800".repeat(12) }, 400],
+    ["Hangul fillers and spaces as the content", { content: "\u115f \u1160 \uffa0 \u3164 \u115f" }, 400],
+    ["four halfwidth Hangul fillers as the username", { username: "\uffa0".repeat(4) }, 400],
+    ["four Hangul initial fillers as the username", { username: "\u115f".repeat(4) }, 400],
+    ["four Hangul medial fillers as the username", { username: "\u1160".repeat(4) }, 400],
+    ["four blank Braille patterns as the username", { username: "\u2800".repeat(4) }, 400],
+    ["Hangul syllables as the username", { username: "한국어이름" }, 200],
+    ["a right-to-left mark in the username", { username: "Gears\u200f" }, 400],
+    ["an Arabic letter mark in the username", { username: "\u061cGears" }, 400],
+    ["a left-to-right mark in the username", { username: "Ge\u200ears" }, 400],
+    ["a right-to-left mark in the content", { content: "Your bicycle \u200fsqueaks in four keys." }, 200],
   ])("%s → %i", async (_name, change, status) => {
     const app = await testApp();
     const res = await publish(app, JSON.stringify({ ...valid, ...change }));
     expect(res.statusCode, res.body).toBe(status);
+  });
+});
+
+describe("bodies of the shared service", () => {
+  it("a feedback with a lone surrogate escape is refused like one that is not UTF-8", async () => {
+    const app = await testApp();
+    const payload = '{"email":"a@b.co","message":"A message long enough to reach the maker \\udfff."}';
+    const res = await app.inject({ method: "POST", url: "/common/feedbacks/", payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain("surrogate");
+  });
+});
+
+describe("security headers on every answer", () => {
+  it.each([
+    ["a list", "/insults/contents/en", 200, "same-origin"],
+    ["an unknown address", "/insults/nothing", 404, "same-origin"],
+    ["the health check", "/health", 200, "same-origin"],
+    ["a goodies picture, which other origins show", "/common/goodies/images/mug.png", 200, "cross-origin"],
+    ["a picture the catalogue does not name", "/common/goodies/images/other.png", 404, "same-origin"],
+  ])("%s", async (_name, url, status, resourcePolicy) => {
+    const app = await testApp();
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["cross-origin-opener-policy"]).toBe("same-origin");
+    expect(res.headers["cross-origin-resource-policy"]).toBe(resourcePolicy);
   });
 });
 
@@ -172,5 +235,7 @@ describe("security headers on the answers made before any route", () => {
     expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    expect(res.headers["cross-origin-opener-policy"]).toBe("same-origin");
+    expect(res.headers["cross-origin-resource-policy"]).toBe("same-origin");
   });
 });

@@ -26,15 +26,39 @@ export function contentSecurityPolicy(settings: ServiceSettings): string {
 
 const policies = new WeakMap<ServiceSettings, string>();
 
-export function securityHeaders(reply: FastifyReply, settings: ServiceSettings): void {
+function policyOf(settings: ServiceSettings): string {
   let csp = policies.get(settings);
   if (!csp) {
     csp = contentSecurityPolicy(settings);
     policies.set(settings, csp);
   }
-  reply.header("content-security-policy", csp);
+  return csp;
+}
+
+/**
+ * The headers every answer carries. The pages open no window of another site in their browsing
+ * context group, and what the service sends is for its own pages only; an answer that other sites
+ * may embed (the goodies pictures, shown by the phone application from its own origin) sets its
+ * own `Cross-Origin-Resource-Policy` first.
+ */
+export function securityHeaders(reply: FastifyReply, settings: ServiceSettings): void {
+  reply.header("content-security-policy", policyOf(settings));
   reply.header("x-content-type-options", "nosniff");
   reply.header("referrer-policy", "no-referrer");
+  reply.header("cross-origin-opener-policy", "same-origin");
+  if (!reply.hasHeader("cross-origin-resource-policy")) reply.header("cross-origin-resource-policy", "same-origin");
+}
+
+/** The same headers as header lines, for the answers written on the socket before any route. */
+export function rawSecurityHeaders(settings: ServiceSettings): string {
+  return [
+    `Content-Security-Policy: ${policyOf(settings)}`,
+    "X-Content-Type-Options: nosniff",
+    "Referrer-Policy: no-referrer",
+    "Cross-Origin-Opener-Policy: same-origin",
+    "Cross-Origin-Resource-Policy: same-origin",
+    "",
+  ].join("\r\n");
 }
 
 // Vite names built assets "<name>-<hash>.<ext>" under assets/: they never change, so they keep for a year.

@@ -55,6 +55,34 @@ function headBytes(req: FastifyRequest): number {
   return n;
 }
 
+const apiPrefixes = ["/insults/", "/common/"];
+const underApi = (path: string) => apiPrefixes.some((prefix) => path.startsWith(prefix));
+
+/**
+ * The path a request target names, as routing reads it: without the scheme and host of an
+ * absolute-form target ("http://x/insults/…"), without the query, percent-escapes decoded.
+ */
+export function targetPath(target: string): string {
+  let path = target.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "");
+  const end = path.search(/[?#]/);
+  if (end >= 0) path = path.slice(0, end);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * Whether a request belongs to the API: by the route it matched, and for a request no route
+ * matched (or only the application's files, "/*"), by the path its target names (never by the raw target's first characters, which an
+ * absolute-form or percent-escaped target changes while reaching the same route).
+ */
+export function isApiRequest(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  return underApi(route === undefined || route === "/*" ? targetPath(req.url) : route);
+}
+
 /** A read of 8 KiB of head costs one more unit of the read budget: long AlreadySeen lists pay their weight. */
 export const readUnitBytes = 8 * 1024;
 
@@ -90,8 +118,7 @@ export function limitRequests(app: FastifyInstance, settings: ServiceSettings): 
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") return;
-    const url = req.raw.url ?? "";
-    if (!url.startsWith("/insults/") && !url.startsWith("/common/")) return;
+    if (!isApiRequest(req)) return;
     const max = settings.rateLimits.reads;
     const taken = budgets.take("reads", client, 1 + Math.floor(headBytes(req) / readUnitBytes), max);
     if (!taken.allowed) {

@@ -83,7 +83,20 @@ export function parseSeen(raw: string | string[] | undefined, maxId: number): Se
   return { ids: ids.slice(0, kept), count };
 }
 
-/** Decodes a JSON body that must be an object. */
+// Outside a pair, a surrogate is no character: JSON's "\ud800" escapes decode to one, which would
+// be stored as bytes that are not UTF-8 and read back as replacement characters.
+const loneSurrogate = /\p{Cs}/u;
+
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === "string") return loneSurrogate.test(value);
+  if (typeof value !== "object" || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  for (const [key, member] of Object.entries(value))
+    if (loneSurrogate.test(key) || holdsLoneSurrogate(member)) return true;
+  return false;
+}
+
+/** Decodes a JSON body that must be an object; a lone surrogate escape in it is refused like invalid UTF-8. */
 export function parseJsonObject(body: unknown): Record<string, unknown> {
   if (typeof body !== "string" || body.trim() === "") throw new BadRequest(400, "The body must be a JSON object");
   let value: unknown;
@@ -94,6 +107,7 @@ export function parseJsonObject(body: unknown): Record<string, unknown> {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new BadRequest(400, "The body must be a JSON object");
+  if (holdsLoneSurrogate(value)) throw new BadRequest(400, "The body holds a lone surrogate escape (not valid UTF-8)");
   return value as Record<string, unknown>;
 }
 

@@ -142,6 +142,11 @@ export function commonRoutes(app: FastifyInstance, s: Services): void {
       images.set(file, data);
     }
     const ext = file.slice(file.lastIndexOf(".") + 1).toLowerCase();
-    return reply.type(imageTypes[ext]).header("cache-control", "public, max-age=86400").send(data);
+    // The phone application shows them from its own origin, another than the service's.
+    return reply
+      .type(imageTypes[ext])
+      .header("cache-control", "public, max-age=86400")
+      .header("cross-origin-resource-policy", "cross-origin")
+      .send(data);
   });
 }

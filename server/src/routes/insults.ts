@@ -29,13 +29,18 @@ function baseLanguage(raw: string): BaseLanguage {
 }
 
 // Texts users write are shown to others: control characters (a terminal's escapes, NUL) are
-// refused, line breaks and tabs excepted in contents; a name may not turn the text direction of
-// what follows it either. Format characters (zero-width spaces and joiners) print as nothing.
+// refused, line breaks and tabs excepted in contents; a name may not hold any text-direction
+// character either: no embedding, override or isolate, nor the left-to-right, right-to-left and
+// Arabic letter marks (names in right-to-left scripts need none, and a name is shown beside
+// other texts). Format characters (zero-width spaces and joiners), the characters meant to be
+// ignored when drawn (the Hangul fillers among them) and the blank Braille pattern print as
+// nothing: a text of those alone counts as blank.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
 const textControls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
-const nameControls = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
-const isBlank = (text: string) => text.replace(/[\s\p{Cf}]+/gu, "") === "";
+const nameControls = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const blanks = /[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]+/gu;
+const isBlank = (text: string) => text.replace(blanks, "") === "";
 
 /**
  * A content as the application reads it (`contentRecord`), written directly: every member a
