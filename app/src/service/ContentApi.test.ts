@@ -115,6 +115,21 @@ describe("falling back", () => {
     ]);
   });
 
+  // Only contents fall back to the content language: an Italian user whose base address fails
+  // still reads Italian names.
+  it.each([
+    ["categories", (c: ContentApi) => c.fetchCategories(it_), "Cucina"],
+    ["countries", (c: ContentApi) => c.fetchCountries(it_), "Francia"],
+  ])("a dead base address: %s are asked of the fallback in the base language", async (list, fetch, first) => {
+    const http = recordingHttpClient();
+    const names = (await fetch(api({ http, baseAddress: deadAddress }))).map((r) => r.name);
+    expect(names[0]).toBe(first);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${deadAddress}insults/${list}/it`,
+      `${service.url}insults/${list}/it`,
+    ]);
+  });
+
   it("both addresses silent: the offline copy, after the two time limits", async () => {
     const http = fakeHttpClient(neverAnswers);
     const assets = shippedAssets();
