@@ -123,6 +123,17 @@ describe("history page", () => {
     expect(await screen.findByText(/You don't have history\./)).toBeTruthy();
   });
 
+  it("draws every entry as verified: the call for judgement is the home card's alone", async () => {
+    await add(store.db, { content: "checked insult", isValidated: true });
+    await add(store.db, { content: "unchecked insult", isValidated: false });
+    renderPage(<HistoryPage services={services()} />);
+    await screen.findByLabelText("Search");
+    expect(entryTexts()).toEqual(["unchecked insult", "checked insult"]);
+    expect(screen.getAllByText(/^Posted by/)).toHaveLength(2);
+    expect(screen.queryByText("Not verified")).toBeNull();
+    expect(screen.queryByText("Help us with your vote/report")).toBeNull();
+  });
+
   it("draws only the entries on screen when there are ten thousand", async () => {
     const rows = Array.from({ length: 10_000 }, (_, i) => ({ content: `insult number ${i}`, externalId: i + 1 }));
     await store.db.execute("BEGIN");
