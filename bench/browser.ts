@@ -1,6 +1,6 @@
 // Chromium for the benchmarks: a phone-sized persistent profile, and calls into a page harness.
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/browser.ts";
+import { CHROMIUM_FLAGS, chromiumPath } from "../scripts/chromium.ts";
 
 /** Headless Chromium on `profile`, sized and set like a phone (390×844 at 2×, English). */
 export function launchPhoneProfile(profile: string): Promise<BrowserContext> {

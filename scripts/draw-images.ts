@@ -3,7 +3,7 @@
 // Run: npx tsx scripts/draw-images.ts
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { launchHeadless } from "../e2e/support/browser.ts";
+import { launchHeadless } from "./chromium.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 

@@ -1,7 +1,7 @@
 // Type-checks every workspace in parallel; exits non-zero when one fails.
 import { spawn } from "node:child_process";
 
-const projects = ["base", "app", "server", "e2e", "bench"];
+const projects = ["base", "app", "server", "e2e", "bench", "scripts"];
 const runs = projects.map(
   (p) =>
     new Promise((resolve) => {

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchHeadless } from "../../e2e/support/browser.ts";
+import { launchHeadless } from "../../scripts/chromium.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sourceDir = join(here, "goodies-svg");

@@ -6,17 +6,11 @@ import { captureLog } from "quorvane_base/platform/log/index";
 import { resetLanguageForTests } from "quorvane_base/translation/language";
 import { registerAppCatalogue } from "quorvane_base/translation/TranslationLibrary";
 import { testUiContext } from "quorvane_base/translation/uiContext.tsx";
+import { startTestService, type TestService } from "velmora-service/testing/testService";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appCatalogue } from "../config/appText.ts";
 import { ContentApi, ContentServiceError } from "./ContentApi.ts";
-import {
-  deadAddress,
-  failureOf,
-  recordingHttpClient,
-  shippedAssets,
-  startTestService,
-  type TestService,
-} from "./testing.ts";
+import { deadAddress, failureOf, recordingHttpClient, shippedAssets } from "./testing.ts";
 
 const en = testUiContext("en");
 const it_ = testUiContext("it");

@@ -5,6 +5,7 @@ import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
 import { resetLanguageForTests } from "quorvane_base/translation/language";
 import { registerAppCatalogue, resetAppCatalogueForTests } from "quorvane_base/translation/TranslationLibrary";
 import { testUiContext } from "quorvane_base/translation/uiContext.tsx";
+import { startTestService, type TestService } from "velmora-service/testing/testService";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appCatalogue } from "../config/appText.ts";
 import type { AppDatabase } from "../data/AppDatabase.ts";
@@ -17,14 +18,7 @@ import { openTestAppDatabase } from "../data/testing.ts";
 import { ContentApi } from "./ContentApi.ts";
 import { ContentState, emptyContent } from "./ContentState.ts";
 import { ContentSupply, ContentSupplyError } from "./contentSupply.ts";
-import {
-  deadAddress,
-  failureOf,
-  recordingHttpClient,
-  shippedAssets,
-  startTestService,
-  type TestService,
-} from "./testing.ts";
+import { deadAddress, failureOf, recordingHttpClient, shippedAssets } from "./testing.ts";
 
 const en = testUiContext("en");
 

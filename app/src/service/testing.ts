@@ -1,9 +1,8 @@
-// Test support: the real content service on a free loopback port, an HTTP client that
-// records what it sends, and the shipped offline copies read from disk.
+// Test support: an HTTP client that records what it sends, and the shipped offline copies read
+// from disk. The real service these tests talk to comes from the service's own test support
+// (velmora-service/testing/testService), so nothing under this folder reaches the service's code.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import type { AssetReader } from "quorvane_base/platform/assets/index";
 import { keepingTexts } from "quorvane_base/platform/assets/keep";
@@ -11,32 +10,6 @@ import { AssetMissingError } from "quorvane_base/platform/assets/types";
 import { type FakeRequest, fakeHttpClient } from "quorvane_base/platform/http/http.fake";
 import { createFetchHttpClient } from "quorvane_base/platform/http/http.web";
 import type { HttpClient, HttpResponse } from "quorvane_base/platform/http/types";
-import { buildApp } from "../../../server/src/app.ts";
-import type { ServiceSettings } from "../../../server/src/settings.ts";
-
-export const fixtureSeedDir = path.resolve(import.meta.dirname, "../../../server/src/testing/seed");
-
-export interface TestService {
-  /** The service's address, ending in "/". */
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The real service on the small fixture seed (en ids 1-6, es 7-8, fr 9-10), its database in a temporary folder. */
-export async function startTestService(settings: Partial<ServiceSettings> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-service-"));
-  const app = await buildApp({ seed: fixtureSeedDir, dataDir, settings });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    async stop() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** An address where nothing listens (refused at once). */
 export const deadAddress = "http://127.0.0.1:9/";

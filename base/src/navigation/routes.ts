@@ -2,28 +2,12 @@
 // start-up fills once and the frame reads.
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { AppConfig } from "../startup/AppConfig.ts";
-import type {
-  QuorvaneTranslateContentType,
-  QuorvaneTranslateLibContentEnum,
-} from "../translation/TranslationLibrary.ts";
 import type { UiContext } from "../translation/uiContext.tsx";
 
-/** One bottom-bar entry; both keys belong to `catalogue`. */
-export interface MenuEntry {
-  titleKey: string | QuorvaneTranslateLibContentEnum;
-  tooltipKey: string | QuorvaneTranslateLibContentEnum;
-  /** Code point of a Material Icons glyph. */
-  icon: number;
-  /** Material colour swatch name: "red", "indigo", "amber", "lightBlue", … */
-  colour: string;
-  catalogue: QuorvaneTranslateContentType;
-}
+import type { MenuEntry } from "./appPage.ts";
 
-/** An extra page of the application with its bottom-menu entry. */
-export interface AppPage {
-  pageBuilder(ctx: UiContext): ReactNode;
-  menuEntry: MenuEntry;
-}
+// The pages' types live apart, so that the configuration can name them without this module.
+export type { AppPage, MenuEntry } from "./appPage.ts";
 
 /** How a route builds its page: the body, and whether the page frame goes around it. */
 export interface Route {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { AppPage } from "../navigation/routes.ts";
+import type { AppPage } from "../navigation/appPage.ts";
 import type { Catalogue, CatalogueSource } from "../translation/TranslationLibrary.ts";
 import type { UiContext } from "../translation/uiContext.tsx";
 

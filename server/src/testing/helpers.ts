@@ -1,10 +1,10 @@
-import path from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
 
-/** A small seed: en ids 1-6, es 7-8, fr 9-10; categories 1-3; countries 1-2; one goodies picture. */
-export const fixtureSeedDir = path.join(import.meta.dirname, "seed");
+import { fixtureSeedDir } from "./testService.ts";
+
+export { fixtureSeedDir };
 
 const open: FastifyInstance[] = [];
 afterEach(async () => {

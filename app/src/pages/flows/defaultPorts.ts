@@ -14,7 +14,7 @@ import {
   nextUnseenContent,
   resolveNames,
 } from "../../service/index.ts";
-import type { FilterSectionPorts } from "../settings/FilterSettingsSection.tsx";
+import type { FilterSectionPorts } from "../settings/filterChanges.ts";
 import type { CurrentContent, FlowPorts } from "./ports.ts";
 
 export function currentContentOf(state: ContentState): CurrentContent {

@@ -23,14 +23,15 @@ import { appText } from "../../config/appText.ts";
 import { Category, Country, loadParameters, Parameters } from "../../data/index.ts";
 import { filterSectionPorts } from "../flows/defaultPorts.ts";
 import { describeFailure } from "../home/homeRequests.ts";
-import { changeCategory, changeOrder, changeValidation, type FilterPorts, resetContents } from "./filterChanges.ts";
+import {
+  changeCategory,
+  changeOrder,
+  changeValidation,
+  type FilterSectionPorts,
+  resetContents,
+} from "./filterChanges.ts";
 
-export interface FilterSectionPorts extends FilterPorts {
-  /** True when the category list in memory is not empty afterwards. */
-  ensureCategories(): Promise<boolean>;
-  /** The category list in memory, most popular first. */
-  categories(): readonly Category[];
-}
+export type { FilterSectionPorts } from "./filterChanges.ts";
 
 interface Loaded {
   db: SqliteDatabase;

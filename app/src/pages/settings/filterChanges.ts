@@ -7,6 +7,7 @@ import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { appText } from "../../config/appText.ts";
 import {
+  type Category,
   Content,
   deleteContents,
   deleteUnseenContents,
@@ -20,6 +21,14 @@ export interface FilterPorts {
   /** Makes the home page ask for a new content next time it is drawn. */
   setCurrentContent(content: Content): void;
   emptyBuffer(): void;
+}
+
+/** What the filter section reads and changes; the defaults are the app's own pieces. */
+export interface FilterSectionPorts extends FilterPorts {
+  /** True when the category list in memory is not empty afterwards. */
+  ensureCategories(): Promise<boolean>;
+  /** The category list in memory, most popular first. */
+  categories(): readonly Category[];
 }
 
 /** After a successful write: nothing fetched under the old filter is shown any more. */
