@@ -212,3 +212,56 @@ test("with voices, the row on the card and the voice choice have no serious acce
   await expect.poll(() => page.locator(".MuiTooltip-popper").count()).toBe(0);
   await expectNoSeriousA11yViolations(page);
 });
+
+/**
+ * With the pointer on each button of the row in turn and its tooltip shown, what a click at the
+ * centre of each other button would reach: "tooltip", or the action of the button it lands on.
+ */
+async function clickTargets(page: Page, row: Locator): Promise<{ pointed: string; lands: string[] }[]> {
+  const actions = await row
+    .locator("[data-action]")
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("data-action") ?? ""));
+  const found: { pointed: string; lands: string[] }[] = [];
+  for (const pointed of actions) {
+    await row.locator(`[data-action="${pointed}"]`).hover();
+    await page.locator(".MuiTooltip-popper").filter({ visible: true }).first().waitFor();
+    const lands = await row.evaluate((r, pointed) => {
+      return Array.from(r.querySelectorAll<HTMLElement>("[data-action]"))
+        .filter((b) => b.dataset.action !== pointed)
+        .map((b) => {
+          const box = b.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          if (hit?.closest(".MuiTooltip-popper")) return "tooltip";
+          return hit?.closest<HTMLElement>("[data-action]")?.dataset.action ?? "elsewhere";
+        });
+    }, pointed);
+    found.push({ pointed, lands });
+    await page.mouse.move(1, 1);
+    await expect.poll(() => page.locator(".MuiTooltip-popper").count()).toBe(0);
+  }
+  return found;
+}
+
+test("a tooltip opened by the pointer covers no other button of the row, on the card and in a list", async () => {
+  const page = await phoneAtHome();
+  const card = top(page).getByTestId("content-action-row");
+  await card.locator('[data-action="listen"]').waitFor();
+  const everyOther = (actions: string[]) =>
+    actions.map((pointed) => ({ pointed, lands: actions.filter((a) => a !== pointed) }));
+  const all = ["copy", "share", "listen", "share-audio"];
+  expect(await clickTargets(page, card)).toEqual(everyOther(all));
+
+  // As a user does it: from copy straight down to listen, and press.
+  await card.locator('[data-action="copy"]').hover();
+  await page.locator(".MuiTooltip-popper").filter({ visible: true }).first().waitFor();
+  const listen = (await card.locator('[data-action="listen"]').boundingBox())!;
+  await page.mouse.click(listen.x + listen.width / 2, listen.y + listen.height / 2);
+  await expect.poll(async () => (await speech.spoken(page)).length).toBe(1);
+
+  await page.locator('.MuiBottomNavigationAction-root[data-path="/history"]').click();
+  await top(page).and(page.locator('[data-route="/history"]')).waitFor();
+  const entry = top(page).getByTestId("content-action-row").first();
+  await entry.locator('[data-action="listen"]').waitFor();
+  expect(await clickTargets(page, entry)).toEqual(everyOther(all));
+  expect(journey.phone!.errors).toEqual([]);
+});

@@ -96,10 +96,18 @@ export function ContentActionRow({
 
   const gap = vertical ? { mb: GAP } : { marginInlineEnd: GAP };
   const justify = { start: "flex-start", center: "center", end: "flex-end" }[alignment];
-  const button = (action: string, tooltip: L, icon: ReactNode, onClick: () => Promise<void>) => {
+  // Each tooltip opens on the side away from the other buttons: one that opened over them
+  // would take the click meant for the button under it (it stays open while pointed at).
+  const button = (
+    action: string,
+    tooltip: L,
+    icon: ReactNode,
+    onClick: () => Promise<void>,
+    outer: "top" | "bottom",
+  ) => {
     const label = translateLib(context, tooltip);
     return (
-      <Tooltip title={label} key={action}>
+      <Tooltip title={label} key={action} placement={outer}>
         <IconButton
           aria-label={label}
           data-action={action}
@@ -118,10 +126,12 @@ export function ContentActionRow({
     return <Glyph sx={{ fontSize: iconSize }} data-glyph={code.toString(16)} />;
   };
 
+  // Horizontal: the copy/share run stands above the other; vertical: the first of each run on top.
+  const side = (run: number, place: number) => ((vertical ? place : run) === 0 ? "top" : "bottom");
   const runs = [
     [
-      button("copy", L.share__copy_to_clipboard, glyph(GLYPH_COPY), copy),
-      button("share", L.share__share, glyph(GLYPH_SHARE), shareText),
+      button("copy", L.share__copy_to_clipboard, glyph(GLYPH_COPY), copy, side(0, 0)),
+      button("share", L.share__share, glyph(GLYPH_SHARE), shareText, side(0, 1)),
     ],
     available
       ? [
@@ -130,8 +140,15 @@ export function ContentActionRow({
             L.share__play_tts,
             <BadgedIcon glyph={playing ? GLYPH_STOP : GLYPH_PLAY} size={iconSize} />,
             listen,
+            side(1, 0),
           ),
-          button("share-audio", L.share__share_tts, <BadgedIcon glyph={GLYPH_SHARE} size={iconSize} />, shareAudio),
+          button(
+            "share-audio",
+            L.share__share_tts,
+            <BadgedIcon glyph={GLYPH_SHARE} size={iconSize} />,
+            shareAudio,
+            side(1, 1),
+          ),
         ]
       : [absent("listen"), absent("share-audio")],
   ];
