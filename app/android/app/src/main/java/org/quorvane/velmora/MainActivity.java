@@ -1,0 +1,5 @@
+package org.quorvane.velmora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
