@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { oneWrite } from "../http/oneWrite.ts";
 import {
   BadRequest,
   integerMember,
@@ -11,7 +12,6 @@ import {
 } from "../http/parse.ts";
 import { categoryRecord, countryRecord } from "../records.ts";
 import type { BaseLanguage, ContentLanguage } from "../seed/loadSeed.ts";
-import type { ContentRow } from "../storage/Storage.ts";
 import type { Services } from "./services.ts";
 
 const listLanguages: Record<string, ContentLanguage> = { en: "en", es: "es", fr: "fr", it: "en" };
@@ -42,14 +42,6 @@ const nameControls = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e
 const blanks = /[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]+/gu;
 const isBlank = (text: string) => text.replace(blanks, "") === "";
 
-/**
- * A content as the application reads it (`contentRecord`), written directly: every member a
- * JSON string, in the same order.
- */
-function contentJson(c: ContentRow): string {
-  return `{"id":"${c.id}","content":${JSON.stringify(c.content)},"country_id":"${c.countryId}","category_id":"${c.categoryId}","description":${JSON.stringify(c.description)},"username":${JSON.stringify(c.username)},"is_validated":"${c.validated ? 1 : 0}","score":"${c.score}"}`;
-}
-
 /** The application's own endpoints, under "/insults/". */
 export function insultRoutes(app: FastifyInstance, s: Services): void {
   const { storage, settings } = s;
@@ -68,8 +60,9 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
       seen: parseSeen(h.alreadyseen, await storage.maxContentId()),
       limit: settings.batchSize,
     };
-    const rows = await storage.listContents(query);
-    return reply.type("application/json; charset=utf-8").send(`[${rows.map(contentJson).join(",")}]`);
+    const body = await storage.listContentsBody(query);
+    oneWrite(reply);
+    return reply.type("application/json; charset=utf-8").send(body);
   });
 
   app.get<{ Params: { language: string } }>("/insults/categories/:language", async (req, reply) => {

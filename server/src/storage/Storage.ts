@@ -114,7 +114,11 @@ export interface Storage {
   /** The largest content id, so that seen-id lists can be sized. */
   maxContentId(): Promise<number>;
 
-  listContents(query: ContentQuery): Promise<ContentRow[]>;
+  /**
+   * The list answer for a query, as the JSON bytes sent: an array of content records
+   * (`contentRecord`'s members, every one a JSON string, in that order).
+   */
+  listContentsBody(query: ContentQuery): Promise<Buffer>;
   listCategories(language: BaseLanguage): Promise<NamedRow[]>;
   listCountries(language: BaseLanguage): Promise<NamedRow[]>;
   categoryExists(id: number): Promise<boolean>;

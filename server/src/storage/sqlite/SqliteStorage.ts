@@ -47,7 +47,7 @@ export class SqliteStorage implements Storage {
   }
 
   maxContentId = async () => this.contents.maxContentId();
-  listContents = (q: ContentQuery) => this.contents.listContents(q);
+  listContentsBody = (q: ContentQuery) => this.contents.listContentsBody(q);
   score = (id: number) => this.contents.score(id);
   publish = (content: NewContent, similarityLimit: number) => this.contents.publish(content, similarityLimit);
 

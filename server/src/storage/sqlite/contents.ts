@@ -1,15 +1,15 @@
 import { contentLanguages } from "../../seed/loadSeed.ts";
 import { normalizeContent } from "../../similarity.ts";
-import type { ContentQuery, ContentRow, NewContent } from "../Storage.ts";
+import type { ContentQuery, NewContent } from "../Storage.ts";
 import type { SqliteConnection } from "./connection.ts";
 import { CopyCheck } from "./copies.ts";
 import { ListIndex, type ListState } from "./listIndex.ts";
-import { TextStore } from "./textStore.ts";
+import { RecordStore } from "./recordStore.ts";
 
 /** Changes of contents kept in the log for the other processes to catch up with. */
 const changesKept = 100_000;
-/** Bytes of texts kept in memory (about 500,000 contents' worth). */
-const textBytesKept = 64 * 1024 * 1024;
+/** Bytes of ready records kept in memory (about 500,000 contents' worth). */
+const recordBytesKept = 80 * 1024 * 1024;
 
 const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
 
@@ -39,7 +39,9 @@ export class ContentStore {
   private seq = 0;
   /** The stamp of that change (null: the log was empty). */
   private stamp: number | null = null;
-  private readonly texts = new TextStore(textBytesKept);
+  private readonly records = new RecordStore(recordBytesKept);
+  /** The database's count of commits by other connections, when last looked at. */
+  private dataVersion = -1;
   private readonly copies: CopyCheck;
 
   constructor(private readonly c: SqliteConnection) {
@@ -56,7 +58,15 @@ export class ContentStore {
   /** The index, brought up to date with the database. */
   private current(): ListIndex {
     if (!this.index) this.rebuild();
-    else if (!this.checked) this.refresh();
+    else if (!this.checked) {
+      // The log is read only when another connection committed since the last look (this
+      // connection's own commits are taken in as they end).
+      const version = this.c.sql("PRAGMA data_version").pluck().get() as number;
+      if (version !== this.dataVersion) {
+        this.dataVersion = version;
+        this.refresh();
+      }
+    }
     if (!this.checked) {
       // A request asks twice in a row (its largest id, then its list): one look at the log serves
       // both, as the same moment.
@@ -120,7 +130,7 @@ export class ContentStore {
           countryId: 0,
           score: 0,
         });
-        this.texts.delete(changed);
+        this.records.delete(changed);
       } else index.set(toState(row as StateRow));
     }
     this.seq = top;
@@ -131,6 +141,7 @@ export class ContentStore {
   private rebuild(): void {
     const index = new ListIndex();
     const c = this.c;
+    this.dataVersion = c.sql("PRAGMA data_version").pluck().get() as number;
     c.db.transaction(() => {
       const last = c.sql("SELECT seq, stamp FROM content_changes ORDER BY seq DESC LIMIT 1").raw().get() as
         | [number, number]
@@ -144,8 +155,8 @@ export class ContentStore {
         .iterate() as IterableIterator<StateRow>;
       for (const row of rows) index.set(toState(row));
     })();
-    // The texts held may be of contents another history gave the same ids.
-    this.texts.clear();
+    // The records held may be of contents another history gave the same ids.
+    this.records.clear();
     this.index = index;
   }
 
@@ -153,43 +164,48 @@ export class ContentStore {
     return this.current().maxId;
   }
 
-  async listContents(q: ContentQuery): Promise<ContentRow[]> {
+  /** The list answer's JSON text, as bytes. */
+  async listContentsBody(q: ContentQuery): Promise<Buffer> {
     const index = this.current();
     const language = languageNumber.get(q.language) ?? 0;
     const ids = index.list(language, q.categoryId, q.countryId, q.onlyValidated, q.orderByScore, q.seen.ids, q.limit);
+    const records = this.records;
     // The texts never change once published: read once, for the chosen contents only.
-    const texts = ids.map((id) => this.texts.get(id));
-    const missing = ids.filter((_, i) => texts[i] === undefined);
+    let unheld: RecordStore | undefined;
+    const missing = ids.filter((id) => !records.has(id));
     if (missing.length) {
-      const rows = this.c
-        .sql(`SELECT id, content, description, username FROM contents
-          WHERE id IN (SELECT value FROM json_each(?))`)
-        .raw()
-        .all(JSON.stringify(missing)) as [number, string, string, string][];
-      for (const [id, content, description, username] of rows) {
-        const t = { content, description, username };
-        texts[ids.indexOf(id)] = t;
-        this.texts.set(id, t);
+      for (const [id, content, description, username] of this.readTexts(missing))
+        records.set(id, { content, description, username });
+      // The store was just emptied to make room (or a text is too long for it): the records it
+      // no longer holds are made for this answer only.
+      const dropped = ids.filter((id) => !records.has(id));
+      if (dropped.length) {
+        unheld = new RecordStore(Number.MAX_SAFE_INTEGER);
+        for (const [id, content, description, username] of this.readTexts(dropped))
+          unheld.set(id, { content, description, username });
       }
     }
-    const out: ContentRow[] = [];
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i];
-      const t = texts[i];
-      if (!t) continue; // deleted since
-      out.push({
-        id,
-        language: contentLanguages[index.languageOf(id) - 1],
-        content: t.content,
-        description: t.description,
-        username: t.username,
-        categoryId: index.categoryOf(id),
-        countryId: index.countryOf(id),
-        validated: index.validated(id),
-        score: index.scoreOf(id),
-      });
+    const from = (id: number) => (records.has(id) ? records : unheld?.has(id) ? unheld : undefined);
+    let size = 2;
+    for (const id of ids) size += (from(id)?.sizeOf(id) ?? 0) + 1;
+    const out = Buffer.allocUnsafe(size);
+    out[0] = 91; // "["
+    let p = 1;
+    for (const id of ids) {
+      const store = from(id);
+      if (!store) continue; // deleted since
+      if (p > 1) out[p++] = 44; // ","
+      p = store.write(id, out, p, index.countryOf(id), index.categoryOf(id), index.validated(id), index.scoreOf(id));
     }
-    return out;
+    out[p++] = 93; // "]"
+    return out.subarray(0, p);
+  }
+
+  private readTexts(ids: number[]): [number, string, string, string][] {
+    return this.c
+      .sql("SELECT id, content, description, username FROM contents WHERE id IN (SELECT value FROM json_each(?))")
+      .raw()
+      .all(JSON.stringify(ids)) as [number, string, string, string][];
   }
 
   async score(id: number): Promise<number | undefined> {
@@ -223,6 +239,8 @@ export class ContentStore {
   /** Indexes for the copy check the contents written without it (the seed, bulk loads). */
   indexCopies(): void {
     this.copies.catchUp();
+    // Written on this connection outside the write batches: the lists look at the log again.
+    this.dataVersion = -1;
   }
 
   /** For tests: the index's pools agree with themselves. */
