@@ -1,9 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { catalogueLanguages } from "./base/scripts/catalogueLanguages.ts";
+import { postgresBinDir } from "./scripts/postgres-cluster.mjs";
 
 // Tests see every catalogue whole, so lookups in any language answer at once.
 const catalogues = catalogueLanguages({ split: false });
+
+// The service's protocol tests run once more on PostgreSQL wherever one can be had (always in CI,
+// where its absence fails the run).
+const postgres = Boolean(process.env.CI || process.env.TEST_DATABASE_URL || postgresBinDir());
 
 // One run covers every workspace; `--project e2e` picks the browser journeys alone.
 export default defineConfig({
@@ -23,9 +28,25 @@ export default defineConfig({
           root: "server",
           include: ["src/**/*.test.ts", "seed/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["./src/testing/postgresSetup.ts"],
           testTimeout: 30_000,
         },
       },
+      ...(postgres
+        ? [
+            {
+              test: {
+                name: "server-postgres",
+                root: "server",
+                include: ["src/routes/**/*.test.ts", "src/http/hardening.test.ts"],
+                environment: "node",
+                globalSetup: ["./src/testing/postgresSetup.ts"],
+                env: { VELMORA_TEST_BACKEND: "postgres" },
+                testTimeout: 30_000,
+              },
+            },
+          ]
+        : []),
       {
         test: { name: "scripts", root: "scripts", include: ["**/*.test.ts"], environment: "node" },
       },

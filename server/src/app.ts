@@ -13,8 +13,8 @@ import { insultRoutes } from "./routes/insults.ts";
 import type { Services } from "./routes/services.ts";
 import { defaultSeedDir, loadSeed, type Seed } from "./seed/loadSeed.ts";
 import { defaultSettings, type ServiceSettings } from "./settings.ts";
-import type { Storage } from "./storage/Storage.ts";
-import { SqliteStorage } from "./storage/sqlite/SqliteStorage.ts";
+import { openStorage } from "./storage/openStorage.ts";
+import { type Storage, StorageUnavailable } from "./storage/Storage.ts";
 import { loadVoterSecret, voterOf } from "./voter.ts";
 
 export interface AppOptions {
@@ -28,6 +28,8 @@ export interface AppOptions {
   settings?: Partial<ServiceSettings>;
   /** Another storage backend in place of the SQLite file. */
   storage?: Storage;
+  /** `postgres://…`: the PostgreSQL database to use instead of the SQLite file (see `openStorage`). */
+  databaseUrl?: string;
   /** Fastify's logger: false (default), true, or options such as `{ level: "warn" }`. */
   logger?: boolean | { level: string };
 }
@@ -59,7 +61,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const seed = resolveSeed(options.seed);
   const dataDir = options.dataDir ?? ":memory:";
   const secret = dataDir === ":memory:" ? randomBytes(32) : loadVoterSecret(dataDir);
-  const storage = options.storage ?? new SqliteStorage(dataDir);
+  const storage = options.storage ?? (await openStorage({ databaseUrl: options.databaseUrl, dataDir }));
   if (seed) await storage.seedIfEmpty(seed);
 
   // The security headers also go on the answers written before any route runs.
@@ -128,6 +130,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    if (error instanceof StorageUnavailable) {
+      // Never a false success: the client is told to come back once the database answers again.
+      req.log.warn(error.cause ?? error);
+      return reply.code(503).header("retry-after", "2").type(text).send(error.message);
+    }
     const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500 || status < 400) {
       req.log.error(error);

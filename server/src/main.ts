@@ -12,6 +12,7 @@ try {
   app = await buildApp({
     appDir,
     dataDir,
+    databaseUrl: process.env.DATABASE_URL || undefined,
     settings: readSettings(),
     seed: process.env.SEED_DIR || undefined,
     // Failures (5xx) are logged; every request too at LOG_LEVEL=info.

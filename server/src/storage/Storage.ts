@@ -159,3 +159,14 @@ export interface Storage {
 
   close(): Promise<void>;
 }
+
+/**
+ * The database cannot be reached just now (a networked backend lost its server). The service
+ * answers 503 with `Retry-After`; a write that fails so was not reported as done.
+ */
+export class StorageUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause?: unknown) {
+    super("The database is unavailable, retry later", { cause });
+  }
+}

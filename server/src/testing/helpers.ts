@@ -1,6 +1,8 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
+import { PostgresStorage } from "../storage/postgres/PostgresStorage.ts";
+import { freshDatabase } from "./postgres.ts";
 
 import { fixtureSeedDir } from "./testService.ts";
 
@@ -11,9 +13,20 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
-/** A service on the fixture seed with an in-memory database, closed after the test. */
+/**
+ * The backend of `testApp`'s services: an in-memory SQLite database, or with
+ * `VELMORA_TEST_BACKEND=postgres` (the server-postgres test project) a new PostgreSQL database,
+ * so that the same protocol tests run against both.
+ */
+const onPostgres = process.env.VELMORA_TEST_BACKEND === "postgres";
+
+/** A service on the fixture seed with a database of its own, closed after the test. */
 export async function testApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ seed: fixtureSeedDir, ...options });
+  let storage = options.storage;
+  if (onPostgres && !storage && !options.dataDir) {
+    storage = await PostgresStorage.open(await freshDatabase(), { poolSize: 4 });
+  }
+  const app = await buildApp({ seed: fixtureSeedDir, ...options, storage });
   open.push(app);
   return app;
 }

@@ -48,7 +48,7 @@ export function rankedTokens(normalized: string, contents: Map<string, number> |
   );
 }
 
-function inner(maps: Map<string, Map<string, number>>, key: string): Map<string, number> {
+export function inner(maps: Map<string, Map<string, number>>, key: string): Map<string, number> {
   let map = maps.get(key);
   if (!map) {
     map = new Map();
@@ -58,7 +58,7 @@ function inner(maps: Map<string, Map<string, number>>, key: string): Map<string,
 }
 
 /** The letter pairs of a text by count (a pair as two code points in one number), and its code points. */
-function pairCounts(text: string): { counts: Map<number, number>; length: number } {
+export function pairCounts(text: string): { counts: Map<number, number>; length: number } {
   const counts = new Map<number, number>();
   let previous = -1;
   let length = 0;
@@ -78,7 +78,7 @@ function pairCounts(text: string): { counts: Map<number, number>; length: number
  * `similarity(a, other)` for a fixed `a` given by its pair counts: the same shared-pair count and
  * the same formula, without building the pairs of `a` for every candidate.
  */
-function similarityWith(a: { counts: Map<number, number>; length: number }, other: string): number {
+export function similarityWith(a: { counts: Map<number, number>; length: number }, other: string): number {
   const used = new Map<number, number>();
   let shared = 0;
   let previous = -1;
@@ -104,7 +104,7 @@ function similarityWith(a: { counts: Map<number, number>; length: number }, othe
 }
 
 /** How many of the ranked tokens two texts reaching `limit` must share at least one of. */
-function prefixLength(n: number, limit: number): number {
+export function prefixLength(n: number, limit: number): number {
   // A hair below the bound, so that rounding can only lengthen the prefix.
   const overlap = Math.ceil((limit * n) / (2 - limit) - 1e-7);
   return Math.max(0, Math.min(n, n - overlap + 1));

@@ -1,0 +1,3 @@
+export function postgresBinDir(): string | undefined;
+export function startCluster(options?: { durable?: boolean }): Promise<{ url: string; dir: string }>;
+export function stopCluster(dir: string): void;

@@ -1,0 +1,299 @@
+import type pg from "pg";
+import { contentLanguages } from "../../seed/loadSeed.ts";
+import { normalizeContent } from "../../similarity.ts";
+import type { ContentQuery, NewContent } from "../Storage.ts";
+import { ListIndex, type ListState } from "../sqlite/listIndex.ts";
+import { RecordStore } from "../sqlite/recordStore.ts";
+import type { PgConnection } from "./connection.ts";
+import { PgCopyCheck } from "./copies.ts";
+
+/** Changes of contents kept in the log for the other processes to catch up with. */
+const changesKept = 100_000;
+/** Bytes of ready records kept in memory (about 500,000 contents' worth). */
+const recordBytesKept = 80 * 1024 * 1024;
+/** Longest wait before the listening connection is opened again after a loss. */
+const listenRetryMostMs = 2000;
+
+const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
+
+const stateColumns = "k.id, k.language, k.hidden, k.validated, k.category_id, k.country_id, k.likes - k.dislikes";
+type StateRow = [number, string | null, number | null, number | null, number | null, number | null, number | null];
+
+function toState(r: StateRow): ListState {
+  return {
+    id: r[0],
+    language: r[1] === null ? 0 : (languageNumber.get(r[1]) ?? 0),
+    visible: r[2] === 0,
+    validated: r[3] === 1,
+    categoryId: r[4] ?? 0,
+    countryId: r[5] ?? 0,
+    score: r[6] ?? 0,
+  };
+}
+
+const gone = (id: number): ListState => ({
+  id,
+  language: 0,
+  visible: false,
+  validated: false,
+  categoryId: 0,
+  countryId: 0,
+  score: 0,
+});
+
+/**
+ * Contents on PostgreSQL: lists answered from the same index in memory as the embedded backend,
+ * kept true from the change log without a query per request. A notification at each commit that
+ * changed contents (any process's) wakes a catch-up, which reads the changed contents' states;
+ * this process's own writes catch up before they are answered, so that it lists them at once.
+ *
+ * Identity values of the log are handed out before commit, so a later change can commit before
+ * an earlier one: a catch-up therefore reads by transaction id, every change of the transactions
+ * that were still running at the previous catch-up's start (states are read afresh, so reading a
+ * change twice costs a little and changes nothing).
+ */
+export class PgContentStore {
+  private index = new ListIndex();
+  /** Transactions from this one on may hold changes not yet read (a `xid8`, as text). */
+  private fromXid = "0";
+  /** The largest log number read: behind the log's trimmed part, everything is read again. */
+  private seq = 0;
+  private readonly records = new RecordStore(recordBytesKept);
+  private readonly copies: PgCopyCheck;
+  private listener: pg.Client | undefined;
+  private closed = false;
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+  private lastTrim = 0;
+
+  constructor(private readonly c: PgConnection) {
+    this.copies = new PgCopyCheck(c);
+  }
+
+  /** Reads every content's state and starts listening for changes. */
+  async open(): Promise<void> {
+    await this.listen();
+    await this.rebuild();
+  }
+
+  /** Indexes for the copy check the contents written without it (the seed, bulk loads). */
+  indexCopies(): Promise<void> {
+    return this.copies.catchUp();
+  }
+
+  private async listen(retryMs = 50): Promise<void> {
+    if (this.closed) return;
+    const client = this.c.client();
+    client.on("notification", () => {
+      this.sync().catch(() => {});
+    });
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      client.end().catch(() => {});
+      // Changes made while nobody listened are read once the connection is back.
+      setTimeout(() => this.reconnect(retryMs), retryMs).unref();
+    };
+    client.on("error", lost);
+    client.on("end", lost);
+    this.listener = client;
+    await client.connect();
+    await client.query("LISTEN content_changes");
+  }
+
+  private reconnect(retryMs: number): void {
+    if (this.closed) return;
+    this.listen(Math.min(listenRetryMostMs, retryMs * 2)).then(
+      () => this.sync().catch(() => {}),
+      () => {
+        this.listener = undefined;
+        setTimeout(() => this.reconnect(Math.min(listenRetryMostMs, retryMs * 2)), retryMs).unref();
+      },
+    );
+  }
+
+  /**
+   * A catch-up that starts after this call: concurrent callers share one, and one more runs
+   * after the current for those that came during it.
+   */
+  sync(): Promise<void> {
+    if (!this.running) {
+      this.running = this.catchUp().finally(() => {
+        this.running = undefined;
+      });
+      return this.running;
+    }
+    if (!this.queued)
+      this.queued = this.running
+        .catch(() => {})
+        .then(() => {
+          this.queued = undefined;
+          return this.sync();
+        });
+    return this.queued;
+  }
+
+  private async catchUp(): Promise<void> {
+    const [[xmin, oldest, top]] = await this.c.rows<[string, number | null, number | null]>(
+      "SELECT pg_snapshot_xmin(pg_current_snapshot())::text, min(seq), max(seq) FROM content_changes",
+    );
+    if (oldest !== null && oldest > this.seq + 1 && top !== null && top > this.seq) {
+      await this.rebuild();
+      return;
+    }
+    const rows = await this.c.rows<[number, ...StateRow]>(
+      `SELECT d.changed, ${stateColumns}
+        FROM (SELECT DISTINCT content_id AS changed FROM content_changes WHERE xid >= $1::xid8) d
+        LEFT JOIN contents k ON k.id = d.changed`,
+      [this.fromXid],
+    );
+    this.apply(rows);
+    this.fromXid = xmin;
+    if (top !== null) this.seq = Math.max(this.seq, top);
+    if (top !== null && top - this.lastTrim > changesKept / 10) {
+      this.lastTrim = top;
+      await this.c.query("DELETE FROM content_changes WHERE seq <= $1", [top - changesKept]);
+    }
+  }
+
+  private apply(rows: [number, ...StateRow][]): void {
+    for (const [changed, ...row] of rows) {
+      if (row[0] === null) {
+        this.index.set(gone(changed));
+        this.records.delete(changed);
+      } else this.index.set(toState(row as StateRow));
+    }
+  }
+
+  /** Reads every content's list state: once per process, or after falling behind the log. */
+  private async rebuild(): Promise<void> {
+    const index = new ListIndex();
+    const { xmin, top } = await this.c.transaction(async (t) => {
+      const [snapshot] = (
+        await t.query({
+          text: "SELECT pg_snapshot_xmin(pg_current_snapshot())::text, (SELECT max(seq) FROM content_changes)",
+          rowMode: "array",
+        })
+      ).rows as [string, number | null][];
+      // In list order, so that each pool is built by appending.
+      const rows = (
+        await t.query({
+          text: `SELECT ${stateColumns} FROM contents k ORDER BY k.likes - k.dislikes DESC, k.id DESC`,
+          rowMode: "array",
+        })
+      ).rows as StateRow[];
+      for (const row of rows) index.set(toState(row));
+      return { xmin: snapshot[0], top: snapshot[1] ?? 0 };
+    }, "REPEATABLE READ");
+    this.records.clear();
+    this.index = index;
+    this.fromXid = xmin;
+    this.seq = top;
+  }
+
+  maxContentId(): number {
+    return this.index.maxId;
+  }
+
+  /** The list answer's JSON text, as bytes (records as the embedded backend writes them). */
+  async listContentsBody(q: ContentQuery): Promise<Buffer> {
+    const index = this.index;
+    const language = languageNumber.get(q.language) ?? 0;
+    const ids = index.list(language, q.categoryId, q.countryId, q.onlyValidated, q.orderByScore, q.seen.ids, q.limit);
+    const records = this.records;
+    // The texts never change once published: read once, for the chosen contents only.
+    let unheld: RecordStore | undefined;
+    const missing = ids.filter((id) => !records.has(id));
+    if (missing.length) {
+      for (const [id, content, description, username] of await this.readTexts(missing))
+        records.set(id, { content, description, username });
+      // The store was just emptied to make room (or a text is too long for it): the records it
+      // no longer holds are made for this answer only.
+      const dropped = ids.filter((id) => !records.has(id));
+      if (dropped.length) {
+        unheld = new RecordStore(Number.MAX_SAFE_INTEGER);
+        for (const [id, content, description, username] of await this.readTexts(dropped))
+          unheld.set(id, { content, description, username });
+      }
+    }
+    // The index may have moved while the texts were read: take each content's state as it is now.
+    const now = this.index;
+    const from = (id: number) => (records.has(id) ? records : unheld?.has(id) ? unheld : undefined);
+    let size = 2;
+    for (const id of ids) size += (from(id)?.sizeOf(id) ?? 0) + 1;
+    const out = Buffer.allocUnsafe(size);
+    out[0] = 91; // "["
+    let p = 1;
+    for (const id of ids) {
+      const store = from(id);
+      if (!store) continue; // deleted since
+      if (p > 1) out[p++] = 44; // ","
+      p = store.write(id, out, p, now.countryOf(id), now.categoryOf(id), now.validated(id), now.scoreOf(id));
+    }
+    out[p++] = 93; // "]"
+    return out.subarray(0, p);
+  }
+
+  private readTexts(ids: number[]): Promise<[number, string, string, string][]> {
+    return this.c.rows<[number, string, string, string]>(
+      "SELECT id, content, description, username FROM contents WHERE id = ANY($1::int[])",
+      [ids],
+    );
+  }
+
+  async score(id: number): Promise<number | undefined> {
+    const rows = await this.c.rows<[number]>("SELECT likes - dislikes FROM contents WHERE id = $1", [id]);
+    return rows[0]?.[0];
+  }
+
+  /** Runs a write of contents, then brings this process's lists up to it before answering. */
+  async written<T>(write: () => Promise<T>): Promise<T> {
+    const value = await write();
+    // The write is committed: a failed catch-up (the server just went away) must not turn it
+    // into a failure; the lists catch up when the connection is back.
+    await this.sync().catch(() => {});
+    return value;
+  }
+
+  publish(content: NewContent, similarityLimit: number): Promise<number> {
+    return this.written(() =>
+      this.c.transaction(async (t) => {
+        const normalized = normalizeContent(content.content);
+        await this.copies.lock(t, content.language);
+        if (await this.copies.isCopy(t, content.language, normalized, similarityLimit)) return 0;
+        const [row] = (
+          await t.query(
+            `INSERT INTO contents (language, content, normalized, description, username, category_id,
+              country_id, validated, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, 0, $8) RETURNING id`,
+            [
+              content.language,
+              content.content,
+              normalized,
+              content.description,
+              content.username,
+              content.categoryId,
+              content.countryId,
+              Date.now(),
+            ],
+          )
+        ).rows as { id: number }[];
+        await this.copies.added(t, row.id, content.language, normalized);
+        return row.id;
+      }),
+    );
+  }
+
+  /** For tests: the index's pools agree with themselves. */
+  checkIndex(): void {
+    this.index.check();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
+    await this.running?.catch(() => {});
+    await this.queued?.catch(() => {});
+  }
+}
