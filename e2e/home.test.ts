@@ -203,7 +203,7 @@ test("reset: with both keep flags the favorite survives; 'No' deletes nothing; w
   expect(await page.getByText("Deleted all local content from your device").count()).toBe(0);
 
   await section.getByRole("button", { name: "Reset insults" }).click();
-  // The home page below asks for its next content as soon as the reset empties it.
+  // The home page asks for its next content once it is shown again.
   const afterKeeping = nextAlreadySeen(page);
   await dialog.getByRole("button", { name: "Yes" }).click();
   await message(page, "Deleted all local content from your device");
@@ -223,6 +223,43 @@ test("reset: with both keep flags the favorite survives; 'No' deletes nothing; w
   await backHome(page);
   expect(await afterAll).toEqual([]);
   await card(page).waitFor();
+  expect(journey.phone!.errors).toEqual([]);
+});
+
+test("after a reset the home page below waits: history, opened from the settings page, lists nothing unseen", async () => {
+  const page = await phoneAtHome();
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (/\/insults\/contents\/[a-z]+$/.test(r.url()) && r.method() === "GET") asked.push(r.url());
+  });
+  await openSettings(page);
+  const section = top(page).getByTestId("filter-settings");
+  await section.getByRole("checkbox", { name: "Keep favorite" }).uncheck();
+  await section.getByRole("checkbox", { name: "Keep posted" }).uncheck();
+  await section.getByRole("button", { name: "Reset insults" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await message(page, "Deleted all local content from your device");
+
+  // Straight to the history from the settings page's bottom bar: every content went.
+  await top(page).locator('nav [data-path="/history"]').click();
+  await top(page).and(page.locator('[data-route="/history"]')).waitFor();
+  await top(page).getByText("You don't have history.", { exact: false }).waitFor();
+  expect(asked).toEqual([]);
+
+  // Home asks now, and the history lists what it showed.
+  await top(page).locator('nav [data-path="/home"]').click();
+  await card(page).waitFor();
+  const shown = await cardText(page);
+  expect(asked).toHaveLength(1);
+  await top(page).locator('nav [data-path="/history"]').click();
+  await top(page).and(page.locator('[data-route="/history"]')).waitFor();
+  await expect
+    .poll(() =>
+      top(page)
+        .getByRole("listitem")
+        .evaluateAll((items) => items.map((i) => i.querySelector("p")?.textContent)),
+    )
+    .toEqual([shown]);
   expect(journey.phone!.errors).toEqual([]);
 });
 

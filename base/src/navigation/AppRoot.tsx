@@ -6,6 +6,7 @@ import { appLanguage } from "../translation/language.ts";
 import { TranslationProvider, useUiContext } from "../translation/uiContext.tsx";
 import { MessageBar } from "./MessageBar.tsx";
 import { BOTTOM_BAR_HEIGHT, PageFrame } from "./PageFrame.tsx";
+import { PageShownContext } from "./pageShown.ts";
 import { type PageStack, pageStack, usePageStack } from "./pageStack.ts";
 import { restorablePaths, restoreNavigation } from "./restore.ts";
 import { initialRoute, menuEntries, routeTable, titleBuilder, useAppStartupDone } from "./routes.ts";
@@ -20,9 +21,11 @@ function StackPage({ path, hidden }: { path: string; hidden: boolean }) {
   const body = waiting ? null : route?.build(context);
   return (
     <PageLayer path={path} hidden={hidden}>
-      <div hidden={hidden} data-route={path}>
-        {route?.framed ? <PageFrame waiting={waiting}>{body}</PageFrame> : body}
-      </div>
+      <PageShownContext.Provider value={!hidden}>
+        <div hidden={hidden} data-route={path}>
+          {route?.framed ? <PageFrame waiting={waiting}>{body}</PageFrame> : body}
+        </div>
+      </PageShownContext.Provider>
     </PageLayer>
   );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { PageShownContext } from "quorvane_base/navigation/pageShown";
 import { captureLog } from "quorvane_base/platform/log/index";
 import { testUiContext } from "quorvane_base/translation/uiContext.tsx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -151,6 +152,31 @@ describe("the four states of a request", () => {
     await settle();
     expect(asked).toBe(1);
     expect(screen.getAllByTestId("content-card")).toHaveLength(2);
+  });
+
+  it("emptied while a page above hides it, the page asks only once it is shown again", async () => {
+    state.setCurrentContent(content());
+    answers.push(async () => content({ id: 2, content: "Second" }));
+    const p = ports();
+    const page = (shown: boolean) => (
+      <PageShownContext.Provider value={shown}>
+        <HomePage ports={p} />
+      </PageShownContext.Provider>
+    );
+    const { rerender } = render(page(false));
+    // A reset or a filter change in the settings page above.
+    act(() => state.setCurrentContent(Content.empty()));
+    await settle();
+    expect(asked).toBe(0);
+    rerender(page(true));
+    await settle();
+    expect(asked).toBe(1);
+    expect(screen.getByTestId("content-text").textContent).toBe("Second");
+    // Hidden and shown again with a content, it keeps it.
+    rerender(page(false));
+    rerender(page(true));
+    await settle();
+    expect(asked).toBe(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { iconFor } from "quorvane_base/navigation/icons";
+import { usePageShown } from "quorvane_base/navigation/pageShown";
 import { log } from "quorvane_base/platform/log/index";
 import { useUiContext } from "quorvane_base/translation/uiContext.tsx";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
@@ -81,11 +82,15 @@ export function HomePage({ ports: given }: { ports?: HomePorts } = {}) {
   const content = ports.current.get();
   const shown = content.content !== "";
   const categoryName = useCategoryName(content, ports);
+  // Emptied under a page above (a filter change, a reset), the page asks once it is shown
+  // again: a content handed out is seen, and one fetched meanwhile would be listed in the
+  // history without the user having seen it.
+  const pageShown = usePageShown();
 
   useEffect(() => {
-    if (content.content === "") void requestNextContent(ctx, content, ports.current, ports.nextUnseenContent);
-    else log(`Building content widget with content: ${content}`);
-  }, [content, ctx, ports]);
+    if (content.content !== "") log(`Building content widget with content: ${content}`);
+    else if (pageShown) void requestNextContent(ctx, content, ports.current, ports.nextUnseenContent);
+  }, [content, ctx, ports, pageShown]);
 
   // The request starts with the press, not after the page has drawn its progress indicator.
   const moveOn = () => {
