@@ -14,10 +14,7 @@ import { appSlides } from "./slides.tsx";
 const FavoritesPage = lazyNamed(() => import("../pages/FavoritesPage.tsx"), "FavoritesPage");
 const HistoryPage = lazyNamed(() => import("../pages/HistoryPage.tsx"), "HistoryPage");
 const PublishPage = lazyNamed(() => import("../pages/PublishPage.tsx"), "PublishPage");
-const FilterSettingsSection = lazyNamed(
-  () => import("../pages/settings/FilterSettingsSection.tsx"),
-  "FilterSettingsSection",
-);
+const AppSettingsSections = lazyNamed(() => import("../pages/settings/AppSettingsSections.tsx"), "AppSettingsSections");
 
 function page(
   body: () => ReturnType<typeof createElement>,
@@ -50,7 +47,7 @@ export function buildAppConfig(): AppConfig {
     storePageLink: buildSettings.storePageLink,
     detailsKey: "full_details" satisfies AppKey,
     extraSlidesBuilder: (ctx) => appSlides(ctx),
-    settingsSectionBuilder: () => createElement(Loading, null, createElement(FilterSettingsSection)),
+    settingsSectionBuilder: () => createElement(Loading, null, createElement(AppSettingsSections)),
     contentLanguages: ["en", "es", "fr"],
     onLanguageChanged,
   });

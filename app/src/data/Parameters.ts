@@ -1,7 +1,7 @@
 // The user's content preferences, one row each in `parameters` (values kept as texts).
 
 import { log } from "quorvane_base/platform/log/index";
-import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
+import type { SqliteStatements } from "quorvane_base/platform/sqlite/index";
 import { AppDatabaseError } from "./errors.ts";
 import { textColumn } from "./rowValues.ts";
 
@@ -50,7 +50,7 @@ const FIELDS: Record<string, [label: string, apply: Apply]> = {
 };
 
 /** Reads every parameter row over the defaults; a non-integer number row fails the whole read. */
-export async function loadParameters(db: SqliteDatabase): Promise<Parameters> {
+export async function loadParameters(db: SqliteStatements): Promise<Parameters> {
   const parameters = new Parameters();
   for (const row of await db.query("parameters")) {
     const name = textColumn(row, "name");
@@ -61,12 +61,12 @@ export async function loadParameters(db: SqliteDatabase): Promise<Parameters> {
   return parameters;
 }
 
-async function update(name: string, value: string, db: SqliteDatabase): Promise<number> {
+async function update(name: string, value: string, db: SqliteStatements): Promise<number> {
   return db.update("parameters", { value }, "name = ?", [name]);
 }
 
 /** Updates a number parameter, inserting its row when there is none. */
-async function setNumber(name: string, value: number, db: SqliteDatabase): Promise<boolean> {
+async function setNumber(name: string, value: number, db: SqliteStatements): Promise<boolean> {
   // A non-integer would be stored and then refused by every later loadParameters.
   if (!Number.isSafeInteger(value)) {
     throw new AppDatabaseError("invalid-parameter", `Parameter ${name} must be an integer, not ${value}`);
@@ -76,22 +76,22 @@ async function setNumber(name: string, value: number, db: SqliteDatabase): Promi
   return (await db.insert("parameters", { value: text, name })) >= 1;
 }
 
-export async function setUsername(username: string, db: SqliteDatabase): Promise<boolean> {
+export async function setUsername(username: string, db: SqliteStatements): Promise<boolean> {
   return (await update("username", username, db)) > 0;
 }
 
-export async function setOrderByScore(orderByScore: boolean, db: SqliteDatabase): Promise<boolean> {
+export async function setOrderByScore(orderByScore: boolean, db: SqliteStatements): Promise<boolean> {
   return (await update("orderByScore", orderByScore ? "1" : "0", db)) > 0;
 }
 
-export async function setShowAlsoNotValidated(show: boolean, db: SqliteDatabase): Promise<boolean> {
+export async function setShowAlsoNotValidated(show: boolean, db: SqliteStatements): Promise<boolean> {
   return (await update("showAlsoNotValidated", show ? "1" : "0", db)) > 0;
 }
 
-export async function setCategoryId(categoryId: number, db: SqliteDatabase): Promise<boolean> {
+export async function setCategoryId(categoryId: number, db: SqliteStatements): Promise<boolean> {
   return setNumber("categoryId", categoryId, db);
 }
 
-export async function setCountryId(countryId: number, db: SqliteDatabase): Promise<boolean> {
+export async function setCountryId(countryId: number, db: SqliteStatements): Promise<boolean> {
   return setNumber("countryId", countryId, db);
 }

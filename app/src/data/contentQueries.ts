@@ -2,14 +2,14 @@
 // column maps; the where and order texts below are fixed.
 
 import { log } from "quorvane_base/platform/log/index";
-import type { QueryOptions, SqliteDatabase, SqlRow, SqlValue } from "quorvane_base/platform/sqlite/index";
+import type { QueryOptions, SqliteStatements, SqlRow, SqlValue } from "quorvane_base/platform/sqlite/index";
 import { type Content, contentFromRow, contentRow, StateType } from "./Content.ts";
 import { intColumn, integerValue } from "./rowValues.ts";
 
 const TABLE = "contents";
 
 /** Inserts a content; when that fails, once more without `isValidated` (a table made without it). */
-export async function insertContent(content: Content, db: SqliteDatabase): Promise<number> {
+export async function insertContent(content: Content, db: SqliteStatements): Promise<number> {
   let id: number;
   try {
     id = await db.insert(TABLE, contentRow(content, true));
@@ -21,7 +21,7 @@ export async function insertContent(content: Content, db: SqliteDatabase): Promi
 }
 
 /** Stores a fetched batch in its order, skipping contents already known; yields how many count as stored. */
-export async function storeFetchedContents(contents: readonly Content[], db: SqliteDatabase): Promise<number> {
+export async function storeFetchedContents(contents: readonly Content[], db: SqliteStatements): Promise<number> {
   const known = new Set(await listExternalIds(db));
   let stored = 0;
   for (const content of contents) {
@@ -42,7 +42,7 @@ export async function storeFetchedContents(contents: readonly Content[], db: Sql
  * order and log lines: the known external ids are those stored before the statement, so a new
  * id twice in one batch is stored twice, as there.
  */
-export async function storeFetchedBatch(contents: readonly Content[], db: SqliteDatabase): Promise<number> {
+export async function storeFetchedBatch(contents: readonly Content[], db: SqliteStatements): Promise<number> {
   let inserted: SqlRow[] = [];
   if (contents.length) {
     try {
@@ -88,56 +88,56 @@ function batchInsert(contents: readonly Content[], withValidated: boolean): [str
   return [sql, args];
 }
 
-export async function listExternalIds(db: SqliteDatabase): Promise<number[]> {
+export async function listExternalIds(db: SqliteStatements): Promise<number[]> {
   const rows = await db.query(TABLE, { columns: ["externalId"] });
   const ids = rows.map((row) => intColumn(row, "externalId"));
   log(`Found ${ids.length} external IDs from DB`);
   return ids;
 }
 
-async function listContents(db: SqliteDatabase, options: QueryOptions, what: string): Promise<Content[]> {
+async function listContents(db: SqliteStatements, options: QueryOptions, what: string): Promise<Content[]> {
   const contents = (await db.query(TABLE, options)).map(contentFromRow);
   log(`Found ${contents.length} ${what} from DB`);
   return contents;
 }
 
 /** Unseen contents in the order they were stored. */
-export async function listUnseenContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listUnseenContents(db: SqliteStatements): Promise<Content[]> {
   return listContents(db, { where: "stateType = 2", orderBy: "id ASC" }, "unseen contents");
 }
 
 /** Seen contents, the most recently stored first. */
-export async function listSeenContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listSeenContents(db: SqliteStatements): Promise<Content[]> {
   return listContents(db, { where: "stateType = 1", orderBy: "id DESC" }, "already seen contents");
 }
 
 /** Favorites, the lowest score first. */
-export async function listFavoriteContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listFavoriteContents(db: SqliteStatements): Promise<Content[]> {
   return listContents(db, { where: "favorite = 1", orderBy: "score ASC" }, "favorite contents");
 }
 
 /** The user's own contents, favorites first, then by score. */
-export async function listPublishedContents(db: SqliteDatabase): Promise<Content[]> {
+export async function listPublishedContents(db: SqliteStatements): Promise<Content[]> {
   return listContents(db, { where: "stateType = 0", orderBy: "favorite DESC, score DESC" }, "posted contents");
 }
 
-async function updateById(id: number, values: Record<string, number>, db: SqliteDatabase): Promise<boolean> {
+async function updateById(id: number, values: Record<string, number>, db: SqliteStatements): Promise<boolean> {
   return (await db.update(TABLE, values, "id = ?", [id])) > 0;
 }
 
-export async function markSeen(id: number, db: SqliteDatabase): Promise<boolean> {
+export async function markSeen(id: number, db: SqliteStatements): Promise<boolean> {
   return updateById(id, { stateType: StateType.seen }, db);
 }
 
-export async function setScore(id: number, score: number, db: SqliteDatabase): Promise<boolean> {
+export async function setScore(id: number, score: number, db: SqliteStatements): Promise<boolean> {
   return updateById(id, { score: integerValue("score", score) }, db);
 }
 
-export async function setVoteType(id: number, voteType: number, db: SqliteDatabase): Promise<boolean> {
+export async function setVoteType(id: number, voteType: number, db: SqliteStatements): Promise<boolean> {
   return updateById(id, { voteType: integerValue("voteType", voteType) }, db);
 }
 
-export async function setFavorite(id: number, favorite: boolean, db: SqliteDatabase): Promise<boolean> {
+export async function setFavorite(id: number, favorite: boolean, db: SqliteStatements): Promise<boolean> {
   return updateById(id, { favorite: favorite ? 1 : 0 }, db);
 }
 
@@ -145,7 +145,7 @@ export async function setFavorite(id: number, favorite: boolean, db: SqliteDatab
 export async function deleteContents(
   keepFavorites: boolean,
   keepPublished: boolean,
-  db: SqliteDatabase,
+  db: SqliteStatements,
 ): Promise<number> {
   const where =
     keepFavorites && keepPublished
@@ -158,6 +158,6 @@ export async function deleteContents(
   return db.delete(TABLE, where);
 }
 
-export async function deleteUnseenContents(db: SqliteDatabase): Promise<number> {
+export async function deleteUnseenContents(db: SqliteStatements): Promise<number> {
   return db.delete(TABLE, "stateType = 2");
 }

@@ -6,7 +6,7 @@ import { appLanguage, resetLanguageForTests } from "../translation/language.ts";
 import { resetAppCatalogueForTests } from "../translation/TranslationLibrary.ts";
 import { testUiContext } from "../translation/uiContext.tsx";
 import { SettingsStore, setSettingsStoreForTests } from "./SettingsStore.ts";
-import { applyUserSettings, readUserSettings, type UserSettings } from "./userSettings.ts";
+import { applyUserSettings, languageShownAfter, readUserSettings, type UserSettings } from "./userSettings.ts";
 
 let store: SettingsStore;
 let holder: ThemeHolder;
@@ -33,6 +33,7 @@ describe("the user's settings as one record", () => {
   it("reads the defaults of a new phone, takes a record whole, and taking it again changes nothing", async () => {
     const context = testUiContext("en-US");
     expect(readUserSettings(store)).toEqual(untouched);
+    expect(["fr", "", "xx"].map((l) => languageShownAfter(l, context))).toEqual(["fr", "en", "en"]);
 
     expect(await applyUserSettings(chosen, context, { store, holder })).toEqual({
       changed: true,
@@ -41,6 +42,7 @@ describe("the user's settings as one record", () => {
     expect(readUserSettings(store)).toEqual(chosen);
     // Shown at once: the texts' language and the theme.
     expect([appLanguage(context), holder.mode()]).toEqual(["fr", "dark"]);
+    expect(["fr", "", "xx"].map((l) => languageShownAfter(l, context))).toEqual(["fr", "en", "fr"]);
 
     expect(await applyUserSettings(chosen, context, { store, holder })).toEqual({
       changed: false,

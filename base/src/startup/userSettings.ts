@@ -9,6 +9,8 @@ import {
   type ThemeMode,
 } from "../theme/themeChoice.ts";
 import { APP_LANGUAGE_KEY, changeLanguage } from "../translation/LanguageSelector.tsx";
+import { appLanguage, localeLanguage } from "../translation/language.ts";
+import { supportedLanguages, TranslationLibrary } from "../translation/TranslationLibrary.ts";
 import type { UiContext } from "../translation/uiContext.tsx";
 import { type SettingsStore, settingsStore } from "./SettingsStore.ts";
 
@@ -31,6 +33,12 @@ export function readUserSettings(store: SettingsStore = settingsStore()): UserSe
     theme: initialThemeMode(store),
     voice: savedVoice(store) ?? { ...AUTOMATIC_VOICE },
   };
+}
+
+/** The language the application would show once `language` (a code, or "" for the device's) is the choice. */
+export function languageShownAfter(language: string, context: UiContext): string {
+  if (language === "") return localeLanguage(context.library ?? new TranslationLibrary("en"));
+  return supportedLanguages().includes(language) ? language : appLanguage(context);
 }
 
 export interface AppliedSettings {

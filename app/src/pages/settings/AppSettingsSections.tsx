@@ -1,0 +1,22 @@
+// The application's part of the settings page: the content filters, then the user's data.
+// An import can change the stored filters: the filter section is then drawn anew from them.
+import { Divider } from "@mui/material";
+import { Loading, lazyNamed } from "quorvane_base/navigation/Loading.tsx";
+import { useState } from "react";
+import { FilterSettingsSection } from "./FilterSettingsSection.tsx";
+
+// The import and export code loads with the section, not with the settings page's first drawing.
+const YourDataSection = lazyNamed(() => import("./YourDataSection.tsx"), "YourDataSection");
+
+export function AppSettingsSections() {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <>
+      <FilterSettingsSection key={generation} />
+      <Divider sx={{ my: 1 }} />
+      <Loading>
+        <YourDataSection onImported={() => setGeneration((g) => g + 1)} />
+      </Loading>
+    </>
+  );
+}
