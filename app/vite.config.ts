@@ -1,12 +1,13 @@
+import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { catalogueLanguages } from "../base/scripts/catalogueLanguages.ts";
+import { firstScreenPreload } from "./scripts/firstScreenPreload.ts";
 import { licenceList } from "./scripts/licenceList.ts";
 import { mespeakLatin1 } from "./scripts/mespeakLatin1.ts";
 import { offlineCopies } from "./scripts/offlineCopies.ts";
 import { offlineShell } from "./scripts/offlineShell.ts";
 import { precompress } from "./scripts/precompress.ts";
-import { preloadEngine } from "./scripts/preloadEngine.ts";
 
 const licences = licenceList();
 
@@ -19,7 +20,8 @@ export default defineConfig({
     react(),
     offlineCopies(),
     ...licences.plugins(),
-    preloadEngine(),
+    // A new user opens on the slides.
+    firstScreenPreload([path.resolve(import.meta.dirname, "../base/src/navigation/SlidesPage.tsx")]),
     offlineShell(),
     precompress(),
   ],

@@ -37,6 +37,7 @@ export function buildAppConfig(): AppConfig {
     },
     appCatalogue: appCatalogueByLanguage,
     titleKey: "title" satisfies AppKey,
+    descriptionKey: "app_description" satisfies AppKey,
     homePageBuilder: () => createElement(HomePage),
     appLogoAsset: "assets/images/app_logo.png",
     appPages: new Map<string, AppPage>([

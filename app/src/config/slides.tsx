@@ -16,7 +16,7 @@ export function harassmentWarningSlide(ctx: UiContext): Slide {
     title: appText(ctx, "harrasment_warning_title"),
     centreElement: (
       <Tooltip title={description}>
-        <img src={assetUrl("assets/images/harassment_warning.png")} alt="" height={100} />
+        <img src={assetUrl("assets/images/harassment_warning.png")} alt="" width={120} height={100} />
       </Tooltip>
     ),
     description,

@@ -4,8 +4,10 @@ import { ThemeRoot } from "../theme/ThemeRoot.tsx";
 import { initialThemeMode, themeHolder } from "../theme/themeChoice.ts";
 import { appLanguage } from "../translation/language.ts";
 import { TranslationProvider, useUiContext } from "../translation/uiContext.tsx";
+import { noteFirstCommit } from "./firstScreen.ts";
 import { MessageBar } from "./MessageBar.tsx";
 import { BOTTOM_BAR_HEIGHT, PageFrame } from "./PageFrame.tsx";
+import { pageDescription } from "./pageDescription.ts";
 import { PageShownContext } from "./pageShown.ts";
 import { type PageStack, pageStack, usePageStack } from "./pageStack.ts";
 import { restorablePaths, restoreNavigation } from "./restore.ts";
@@ -91,14 +93,22 @@ function Pages({ stack }: { stack: PageStack }) {
   );
 }
 
-/** The title the system shows, and the page's language, so screen readers speak it right. */
+/**
+ * The title the system shows, the page's description in the language in use, and the page's
+ * language, so screen readers speak it right.
+ */
 function DocumentTitle() {
   const context = useUiContext();
   const title = titleBuilder(context);
+  const description = pageDescription(context);
   const language = appLanguage(context);
   useEffect(() => {
     if (title) document.title = title;
   }, [title]);
+  useEffect(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="description"]');
+    if (meta && description) meta.content = description;
+  }, [description]);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
@@ -114,6 +124,7 @@ export function AppRoot({ stack = pageStack() }: { stack?: PageStack }) {
     if (restored) restoreNavigation(restored, stack);
     return true;
   });
+  useEffect(noteFirstCommit, []);
   return (
     <ThemeRoot>
       <TranslationProvider>

@@ -21,7 +21,7 @@ export function termsOfUseSlide(context: UiContext): Slide {
     title: translateLib(context, L.sliders__termsOfUsageTitle),
     centreElement: (
       <Tooltip title={translateLib(context, L.sliders__termsOfUsageImageCopyright)}>
-        <img src={baseAssetUrl("assets/images/slider_terms_of_usage.png")} alt="" height={80} />
+        <img src={baseAssetUrl("assets/images/slider_terms_of_usage.png")} alt="" width={100} height={80} />
       </Tooltip>
     ),
     descriptionElement: (

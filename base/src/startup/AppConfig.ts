@@ -19,6 +19,8 @@ export interface AppConfigFields {
   /** The whole catalogue, or one split by language at build time (`catalogue.json?languages`). */
   appCatalogue: Catalogue | CatalogueSource;
   titleKey: string;
+  /** Application-catalogue key of the one-sentence description the page gives search engines. */
+  descriptionKey?: string;
   homePageBuilder: (ctx: UiContext) => ReactNode;
   appLogoAsset: string;
   /** Route path → extra page, in menu order. */
@@ -39,6 +41,7 @@ export class AppConfig implements AppConfigFields {
   declare readonly initializeApp: () => Promise<void>;
   declare readonly appCatalogue: Catalogue | CatalogueSource;
   declare readonly titleKey: string;
+  declare readonly descriptionKey?: string;
   declare readonly homePageBuilder: (ctx: UiContext) => ReactNode;
   declare readonly appLogoAsset: string;
   declare readonly appPages: ReadonlyMap<string, AppPage>;

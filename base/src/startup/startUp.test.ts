@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pageDescription } from "../navigation/pageDescription.ts";
 import {
   type AppPage,
   appConfig,
@@ -169,6 +170,52 @@ describe("startUp", () => {
     const ended = appStartupWork().then(() => done);
     finish();
     expect(await ended).toBe(true);
+  });
+
+  it.each([
+    { user: "a new user (slides first)", slidesSeen: false, startsBeforeDrawn: false },
+    { user: "a returning user (home first)", slidesSeen: true, startsBeforeDrawn: true },
+  ])(
+    "starts the application's own work for $user only when its first screen needs it",
+    async ({ slidesSeen, startsBeforeDrawn }) => {
+      if (slidesSeen) {
+        const earlier = store();
+        await earlier.open();
+        await earlier.save("internalQuorvaneSliderAlreadySeen", true);
+      }
+      let drawn = () => {};
+      const firstScreenDrawn = () =>
+        new Promise<void>((resolve) => {
+          drawn = resolve;
+        });
+      let started = false;
+      await startUp(
+        config({
+          initializeApp: async () => {
+            started = true;
+          },
+        }),
+        { store: store(), firstScreenDrawn },
+      );
+      // Whatever the start-up's remaining steps queued has run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(started).toBe(startsBeforeDrawn);
+      drawn();
+      await appStartupWork();
+      expect(started).toBe(true);
+    },
+  );
+
+  it("gives the page the application's description in the language in use, and none without a key", async () => {
+    const catalogue = { en: { title: "T", about: "An app for tests" }, fr: { title: "T", about: "Une appli de test" } };
+    await startUp(config({ appCatalogue: catalogue, descriptionKey: "about" }), { store: store() });
+    expect([pageDescription(testUiContext("en")), pageDescription(testUiContext("fr"))]).toEqual([
+      "An app for tests",
+      "Une appli de test",
+    ]);
+    resetAppCatalogueForTests();
+    await startUp(config({ appCatalogue: catalogue }), { store: store() });
+    expect(pageDescription(testUiContext("en"))).toBe("");
   });
 
   it("does not catch a failing settings store", async () => {

@@ -1,5 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { AppRoot } from "../navigation/AppRoot.tsx";
+import { firstScreenDrawn } from "../navigation/firstScreen.ts";
+import { setPageDescriptionBuilder } from "../navigation/pageDescription.ts";
 import { type MenuEntry, menuEntries, type Route, routeTable, startupValues } from "../navigation/routes.ts";
 import { log } from "../platform/log/index.ts";
 import { LICENCES_ROUTE } from "../support/licences.ts";
@@ -20,6 +22,8 @@ export interface StartUpOptions {
   store?: SettingsStore;
   now?: () => Date;
   pages?: BasePages;
+  /** Settles once the first screen is drawn (the root's own signal by default). */
+  firstScreenDrawn?: () => Promise<void>;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
@@ -69,6 +73,8 @@ export async function startUp(config: AppConfig, options: StartUpOptions = {}): 
   }
 
   startupValues.setTitleBuilder((ctx) => translateApp(ctx, config.titleKey));
+  const { descriptionKey } = config;
+  setPageDescriptionBuilder((ctx) => (descriptionKey ? translateApp(ctx, descriptionKey) : ""));
   startupValues.setInitialRoute(slidesSeen ? "/home" : "/sliderFirstLaunch");
 
   routeTable.clear();
@@ -95,14 +101,18 @@ export async function startUp(config: AppConfig, options: StartUpOptions = {}): 
 
   // The application's own work (it opens the content database) goes on while the frame and the
   // slides are drawn; only the page bodies wait for it, so a new user never looks at a blank page.
+  // The slides do not use it: there it starts once they are drawn, and leaves them the network
+  // (the database engine is the largest download of a first visit). A returning user's home page
+  // waits for it, so there it starts at once.
+  const appWorkMayStart = slidesSeen ? Promise.resolve() : (options.firstScreenDrawn ?? firstScreenDrawn)();
   startupValues.setAppWork(
-    (async () => {
+    appWorkMayStart.then(async () => {
       try {
         await config.initializeApp();
       } catch (error) {
         log(`Failed to initialize the app with specific async function: ${String(error)}`);
       }
-    })(),
+    }),
   );
 
   // A new user's first page: its code is here before the first drawing (a failure to bring it

@@ -1,0 +1,84 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { expect, test } from "vitest";
+import { openPhone } from "./support/browser.ts";
+import { useJourney } from "./support/journey.ts";
+
+// A new user's first visit: what the first screen (the slides) needs comes at once, what it does
+// not use waits until it is drawn, so that on a slow line nothing competes with it.
+const journey = useJourney();
+const catalogue = JSON.parse(
+  readFileSync(path.resolve(import.meta.dirname, "../app/src/config/catalogue.json"), "utf8"),
+) as Record<string, Record<string, string>>;
+
+// Before the page's own scripts: the wall-clock time of the first frame that shows the slides' title.
+const WATCH_TITLE = `(() => {
+  const frame = () => {
+    const title = document.querySelector('[data-slide="0"] h1');
+    if (title && title.checkVisibility() && title.getBoundingClientRect().height > 0) {
+      window.titleShownAt = performance.timeOrigin + performance.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+test("the slides' code is asked for by the page itself; the database engine and the offline copy wait until the slides are drawn", async () => {
+  const phone = await openPhone();
+  journey.phone = phone;
+  const { context, page } = phone;
+  await context.addInitScript({ content: WATCH_TITLE });
+  // Who asked for each script of the page: its HTML (a hint or a script tag) or a script that ran.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  const scriptInitiators = new Map<string, string>();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (/\.js$/.test(new URL(event.request.url).pathname))
+      scriptInitiators.set(event.request.url, event.initiator.type);
+  });
+  const started: { url: string; at: number; byWorker: boolean }[] = [];
+  context.on("requestfinished", (request) => {
+    started.push({ url: request.url(), at: request.timing().startTime, byWorker: Boolean(request.serviceWorker()) });
+  });
+
+  await page.goto(journey.service.url);
+  await page.locator('[data-slide="0"] h1').waitFor();
+  const shownAt = await page.waitForFunction(() => (window as unknown as { titleShownAt?: number }).titleShownAt);
+  const titleShownAt = Number(await shownAt.jsonValue());
+  // The database engine and the service worker's copy of the application come after it.
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated");
+  await page.waitForLoadState("networkidle");
+
+  const html = await (await fetch(journey.service.url)).text();
+  expect(html).not.toMatch(/rel="preload"[^>]*\.wasm/);
+  const hinted = [...html.matchAll(/rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
+  expect(hinted.some((href) => /SlidesPage-[\w-]+\.js$/.test(href))).toBe(true);
+
+  // Every script the slides needed was asked for by the page's HTML, none by another script.
+  const pageScripts = [...scriptInitiators].filter(([url]) => !/sqlite|workbox|sw\.js/.test(url));
+  expect(pageScripts.length).toBeGreaterThanOrEqual(2);
+  const slides = pageScripts.find(([url]) => /SlidesPage-/.test(url));
+  expect(slides?.[1]).toBe("parser");
+
+  const first = (pattern: RegExp) =>
+    Math.min(...started.filter((r) => pattern.test(new URL(r.url).pathname)).map((r) => r.at));
+  for (const late of [/\/sqlite3-[\w-]+\.wasm$/, /\/sqlite\.worker-[\w-]+\.js$/, /\/sw\.js$/]) {
+    const at = first(late);
+    expect(Number.isFinite(at), `${late} requested`).toBe(true);
+    expect(at, `${late} after the title showed`).toBeGreaterThan(titleShownAt);
+  }
+});
+
+test.each([
+  ["en-US", "en"],
+  ["fr-FR", "fr"],
+])("the page's description follows the language in use (%s)", async (locale, language) => {
+  const phone = await openPhone(undefined, { locale });
+  journey.phone = phone;
+  await phone.page.goto(journey.service.url);
+  await phone.page.locator('[data-slide="0"] h1').waitFor();
+  const expected = catalogue[language]!.app_description!;
+  await expect.poll(() => phone.page.locator('meta[name="description"]').getAttribute("content")).toBe(expected);
+  expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe(language);
+});
