@@ -40,6 +40,8 @@ export function offlineShell() {
       // The shell, every lazily loaded chunk, the SQLite worker and WebAssembly, images, and the
       // offline copies (assets/offlinedata/<list>/<language>/index.html).
       globPatterns: ["**/*.{js,css,html,wasm,png,svg,ico,webmanifest,json,txt}"],
+      // The Android wrapper's adapters and its plugins' browser fallbacks never run in a browser.
+      globIgnores: ["assets/android-*.js", "assets/web-*.js"],
       // The speech renderer and the WebAssembly are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: "index.html",

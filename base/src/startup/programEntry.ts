@@ -1,3 +1,4 @@
+import { choosePlatformAdapters } from "../platform/choice.ts";
 import { defaultErrorHooks, type ErrorHooks, errorText, stackText } from "../platform/errorHooks/index.ts";
 import type { AppConfig } from "./AppConfig.ts";
 import { reportUncaughtError } from "./errors.ts";
@@ -15,6 +16,8 @@ export async function runApp(
   const config = typeof buildConfig === "function" ? buildConfig() : buildConfig;
   hooks.installGuard(reportUncaughtError);
   try {
+    // Inside the Android wrapper the native adapters take over before anything is shown.
+    await choosePlatformAdapters();
     const root = await startUp(config, options);
     hooks.mountRoot(root, reportUncaughtError);
   } catch (error) {

@@ -1,2 +1,6 @@
-export { webAppUpdates as defaultAppUpdates } from "./appUpdate.web.ts";
+// New versions of the installed application (the contract is in types.ts).
+import { chosenAdapter } from "../choice.ts";
+import { webAppUpdates } from "./appUpdate.web.ts";
+
 export type { ApplyUpdate, AppUpdates } from "./types.ts";
+export const defaultAppUpdates = chosenAdapter("appUpdates", webAppUpdates);

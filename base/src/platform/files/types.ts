@@ -20,3 +20,9 @@ export function mediaTypeOf(path: string): string {
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
+
+/** A folder of the platform that other applications may read from (the native share sheet's files). */
+export interface ShareableFolder {
+  /** Writes `file` there under its own name, replacing an older one; yields the address to share. */
+  place(file: File): Promise<string>;
+}

@@ -1,2 +1,6 @@
-export { webSpeechEngine as defaultSpeechEngine } from "./speech.web.ts";
+// The text-to-speech engine (the contract is in types.ts).
+import { chosenAdapter } from "../choice.ts";
+import { webSpeechEngine } from "./speech.web.ts";
+
 export * from "./types.ts";
+export const defaultSpeechEngine = chosenAdapter("speechEngine", webSpeechEngine);
