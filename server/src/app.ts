@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { rawSecurityHeaders, securityHeaders } from "./http/headers.ts";
 import { capConnections, isApiRequest, limitRequests, targetPath } from "./http/limits.ts";
 import { BadRequest } from "./http/parse.ts";
+import { readyRoute } from "./http/ready.ts";
 import { serveAppFiles } from "./http/staticFiles.ts";
 import { commonRoutes } from "./routes/common.ts";
 import { insultRoutes } from "./routes/insults.ts";
@@ -14,7 +15,7 @@ import type { Services } from "./routes/services.ts";
 import { defaultSeedDir, loadSeed, type Seed } from "./seed/loadSeed.ts";
 import { defaultSettings, type ServiceSettings } from "./settings.ts";
 import { openStorage } from "./storage/openStorage.ts";
-import { type Storage, StorageUnavailable } from "./storage/Storage.ts";
+import { type Storage, StorageBusy, StorageUnavailable } from "./storage/Storage.ts";
 import { loadVoterSecret, voterOf } from "./voter.ts";
 
 export interface AppOptions {
@@ -30,6 +31,12 @@ export interface AppOptions {
   storage?: Storage;
   /** `postgres://…`: the PostgreSQL database to use instead of the SQLite file (see `openStorage`). */
   databaseUrl?: string;
+  /**
+   * Whether `buildApp` waits until the storage's indexes are built (default true, for tests and
+   * tools). The service's start passes false, so that the port answers at once whatever the
+   * catalogue's size: `/ready` says when lists and publications are served.
+   */
+  awaitIndexes?: boolean;
   /** Fastify's logger: false (default), true, or options such as `{ level: "warn" }`. */
   logger?: boolean | { level: string };
 }
@@ -63,6 +70,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const secret = dataDir === ":memory:" ? randomBytes(32) : loadVoterSecret(dataDir);
   const storage = options.storage ?? (await openStorage({ databaseUrl: options.databaseUrl, dataDir }));
   if (seed) await storage.seedIfEmpty(seed);
+  const warming = storage.warmUp();
+  if (options.awaitIndexes !== false) await warming;
 
   // The security headers also go on the answers written before any route runs.
   const rawHeaders = rawSecurityHeaders(settings);
@@ -135,6 +144,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       req.log.warn(error.cause ?? error);
       return reply.code(503).header("retry-after", "2").type(text).send(error.message);
     }
+    if (error instanceof StorageBusy)
+      return reply.code(503).header("retry-after", String(error.retryAfterSeconds)).type(text).send(error.message);
     const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500 || status < 400) {
       req.log.error(error);
@@ -163,6 +174,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   limitRequests(app, settings);
 
   app.get("/health", async (_req, reply) => reply.type("application/json; charset=utf-8").send({ status: "ok" }));
+  readyRoute(app, storage, warming);
   insultRoutes(app, services);
   commonRoutes(app, services);
 

@@ -15,6 +15,8 @@ try {
     databaseUrl: process.env.DATABASE_URL || undefined,
     settings: readSettings(),
     seed: process.env.SEED_DIR || undefined,
+    // The port answers at once; lists and publications follow once the indexes are built (/ready).
+    awaitIndexes: false,
     // Failures (5xx) are logged; every request too at LOG_LEVEL=info.
     logger: { level: process.env.LOG_LEVEL || "warn" },
   });

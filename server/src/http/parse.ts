@@ -37,7 +37,9 @@ export function parseFlag(raw: string | string[] | undefined, name: string): boo
 const refused = () => new BadRequest(400, "AlreadySeen must be decimal ids separated by commas");
 
 // The header's bytes and the ids of the list being read; both grow to the longest list seen.
-let bytes = Buffer.alloc(64 * 1024);
+// The bytes are read through a plain Uint8Array view: indexing a Buffer is slower in V8.
+let bytes = new Uint8Array(64 * 1024);
+let writer = Buffer.from(bytes.buffer);
 let scratch = new Int32Array(32 * 1024);
 
 /**
@@ -53,12 +55,15 @@ let scratch = new Int32Array(32 * 1024);
 export function parseSeen(raw: string | string[] | undefined, maxId: number): SeenIds {
   if (raw === undefined || raw === "") return { ids: new Int32Array(0), count: 0 };
   if (Array.isArray(raw)) throw new BadRequest(400, "AlreadySeen must be given once");
-  if (bytes.length < raw.length) bytes = Buffer.alloc(Math.max(raw.length, bytes.length * 2));
+  if (bytes.length < raw.length) {
+    bytes = new Uint8Array(Math.max(raw.length, bytes.length * 2));
+    writer = Buffer.from(bytes.buffer);
+  }
   // At most one id per two characters.
   const most = (raw.length + 1) >> 1;
   if (scratch.length < most) scratch = new Int32Array(Math.max(most, scratch.length * 2));
   // Header texts are Latin-1: one byte per character.
-  const end = bytes.write(raw, 0, "latin1");
+  const end = writer.write(raw, 0, "latin1");
   const b = bytes;
   const ids = scratch;
   let kept = 0;

@@ -109,6 +109,14 @@ export interface Stats {
  * backend (PostgreSQL) can stand in for the embedded one; writes resolve only once durable.
  */
 export interface Storage {
+  /**
+   * Builds what the storage keeps in memory (indexes), in slices between which requests go on;
+   * resolves once everything serves. Until then lists and publications may fail with
+   * `StorageBusy`; the other requests are answered as usual.
+   */
+  warmUp(): Promise<void>;
+  /** Whether the database answers and everything `warmUp` builds serves. */
+  isReady(): Promise<boolean>;
   /** Loads the seed when the database is new; true when it did. */
   seedIfEmpty(seed: Seed): Promise<boolean>;
   /** The largest content id, so that seen-id lists can be sized. */
@@ -168,5 +176,19 @@ export class StorageUnavailable extends Error {
   readonly statusCode = 503;
   constructor(cause?: unknown) {
     super("The database is unavailable, retry later", { cause });
+  }
+}
+
+/**
+ * A request the storage cannot answer yet, at start while it builds what it keeps in memory:
+ * answered 503 with `Retry-After`, never with a list or a refusal that could be wrong.
+ */
+export class StorageBusy extends Error {
+  readonly statusCode = 503;
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = 1,
+  ) {
+    super(message);
   }
 }

@@ -52,6 +52,14 @@ export class PostgresStorage implements Storage {
     );
   }
 
+  /** The list states are read when the storage opens: nothing is left to build. */
+  warmUp = async () => {};
+
+  async isReady(): Promise<boolean> {
+    await this.connection.query("SELECT 1");
+    return true;
+  }
+
   async seedIfEmpty(seed: Seed): Promise<boolean> {
     const seeded = await seedIfEmpty(this.connection, seed);
     // Another process may have loaded it: index what is not indexed, and read the states.

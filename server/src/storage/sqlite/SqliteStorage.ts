@@ -40,6 +40,20 @@ export class SqliteStorage implements Storage {
     return this.connection.db;
   }
 
+  warmUp = () => this.contents.prepare();
+
+  async isReady(): Promise<boolean> {
+    if (!this.contents.ready) return false;
+    this.connection.sql("SELECT 1").get();
+    return true;
+  }
+
+  /** For monitoring: the list index's entries and pools, and the bytes of ready records held. */
+  listIndexSize = () => this.contents.figures();
+
+  /** For monitoring: calls `listener` after each write batch with its duration and size. */
+  onWriteBatch = (listener: (milliseconds: number, writes: number) => void) => this.connection.onBatch(listener);
+
   async seedIfEmpty(seed: Seed): Promise<boolean> {
     const seeded = seedIfEmpty(this.connection, seed);
     if (seeded) this.contents.indexCopies();

@@ -27,6 +27,7 @@ export class SqliteConnection {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly committed: (() => void)[] = [];
   private readonly beforeCommit: (() => void)[] = [];
+  private readonly batchListeners: ((milliseconds: number, writes: number) => void)[] = [];
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
   constructor(dataDir: string) {
@@ -59,6 +60,11 @@ export class SqliteConnection {
   /** Runs `run` at the end of every batch, inside its transaction (housekeeping of the writes). */
   onBatchEnd(run: () => void): void {
     this.beforeCommit.push(run);
+  }
+
+  /** Calls `listener` after every batch, committed or not, with the time it took and its writes. */
+  onBatch(listener: (milliseconds: number, writes: number) => void): void {
+    this.batchListeners.push(listener);
   }
 
   /** Runs `run` after every committed batch (for state kept beside the database). */
@@ -95,6 +101,7 @@ export class SqliteConnection {
     this.queue = [];
     if (batch.length === 0) return;
     const outcomes: { ok: boolean; value: unknown }[] = [];
+    const started = performance.now();
     try {
       this.db.transaction(() => {
         for (const op of batch) {
@@ -107,14 +114,21 @@ export class SqliteConnection {
         for (const run of this.beforeCommit) run();
       })();
     } catch (error) {
+      this.batchDone(started, batch.length);
       for (const op of batch) op.reject(error);
       return;
     }
+    this.batchDone(started, batch.length);
     for (const run of this.committed) run();
     batch.forEach((op, i) => {
       if (outcomes[i].ok) op.resolve(outcomes[i].value);
       else op.reject(outcomes[i].value);
     });
+  }
+
+  private batchDone(started: number, writes: number): void {
+    const milliseconds = performance.now() - started;
+    for (const listener of this.batchListeners) listener(milliseconds, writes);
   }
 
   close(): void {

@@ -1,5 +1,9 @@
 import { similarity, similarityBound } from "../../similarity.ts";
 import type { SqliteConnection } from "./connection.ts";
+import { allAtOnce, inSlices } from "./slices.ts";
+
+/** Contents read (and indexed) per step of a catch-up. */
+const contentsPerStep = 100;
 
 /**
  * The copy check's candidates come from an index of letter pairs, so that a publication compares
@@ -144,21 +148,31 @@ export class CopyCheck {
     return this.ranks;
   }
 
-  /** Counts the contents holding each pair and indexes every content again in that order. */
-  private rank(count: number): void {
+  /**
+   * Counts the contents holding each pair (a slice of contents per step) and makes those the
+   * ranks, with everything to be indexed again in that order.
+   */
+  private *rank(count: number): Generator<undefined, void> {
     const c = this.c;
-    c.db.transaction(() => {
-      const counts = new Map<string, Map<string, number>>();
-      const rows = c.sql("SELECT language, normalized FROM contents").raw().iterate() as IterableIterator<
-        [string, string]
-      >;
-      for (const [language, normalized] of rows) {
+    const counts = new Map<string, Map<string, number>>();
+    let after = 0;
+    for (;;) {
+      const rows = c
+        .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id LIMIT ?")
+        .raw()
+        .all(after, contentsPerStep) as [number, string, string][];
+      if (rows.length === 0) break;
+      for (const [, language, normalized] of rows) {
         const map = inner(counts, language);
         const chars = Array.from(normalized);
         const pairs = new Set<string>();
         for (let i = 0; i + 1 < chars.length; i++) pairs.add(chars[i] + chars[i + 1]);
         for (const pair of pairs) map.set(pair, (map.get(pair) ?? 0) + 1);
       }
+      after = rows[rows.length - 1][0];
+      yield;
+    }
+    c.db.transaction(() => {
       c.sql("DELETE FROM pair_ranks").run();
       const insert = c.sql("INSERT INTO pair_ranks (language, pair, contents) VALUES (?, ?, ?)");
       for (const [language, map] of counts) for (const [pair, n] of map) insert.run(language, pair, n);
@@ -166,30 +180,44 @@ export class CopyCheck {
       this.setMeta("pairs_ranked_at", String(count));
       this.setMeta("pairs_through", "0");
     })();
+    this.indexedThrough = 0;
   }
 
   /**
    * Indexes the contents stored without it (a database of an older version, the seed, bulk
-   * loads), after making the ranks anew when the catalogue has grown enough since.
+   * loads), after making the ranks anew when the catalogue has grown enough since; a slice of
+   * contents per step, each step its own transaction.
    */
-  catchUp(): void {
+  private *catchUpSteps(): Generator<undefined, void> {
     const c = this.c;
     const madeAt = this.meta("pairs_ranked_at");
     const count = c.sql("SELECT count(*) FROM contents").pluck().get() as number;
-    if (madeAt === undefined || count > 4 * Number(madeAt) + 1000) this.rank(count);
-    const through = Number(this.meta("pairs_through") ?? 0);
-    const top = (c.sql("SELECT coalesce(max(id), 0) FROM contents").pluck().get() as number) ?? 0;
-    if (top > through) {
+    if (madeAt === undefined || count > 4 * Number(madeAt) + 1000) yield* this.rank(count);
+    let through = Number(this.meta("pairs_through") ?? 0);
+    for (;;) {
+      const rows = c
+        .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id LIMIT ?")
+        .raw()
+        .all(through, contentsPerStep) as [number, string, string][];
+      if (rows.length === 0) break;
       c.db.transaction(() => {
-        const rows = c
-          .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id")
-          .raw()
-          .all(through) as [number, string, string][];
         for (const [id, language, normalized] of rows) this.index(id, language, normalized);
-        this.setThrough(top);
+        through = rows[rows.length - 1][0];
+        this.setThrough(through);
       })();
+      yield;
     }
-    this.indexedThrough = Math.max(top, through);
+    this.indexedThrough = through;
+  }
+
+  /** The catch-up at once (small databases, tools). */
+  catchUp(): void {
+    allAtOnce(this.catchUpSteps());
+  }
+
+  /** The catch-up in slices, between which requests go on. */
+  catchUpInSlices(): Promise<void> {
+    return inSlices(this.catchUpSteps());
   }
 
   private setThrough(id: number): void {

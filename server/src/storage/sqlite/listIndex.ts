@@ -292,9 +292,39 @@ export class ListIndex {
     for (const pool of same ? before : this.poolsOf(id)) pool.add(id, state.score);
   }
 
+  /**
+   * Takes in a content's state without placing it in its pools, for a build: `place` then puts
+   * the contents in, each language's in list order (so that every pool is built by appending).
+   */
+  load(state: ListState): void {
+    const id = state.id;
+    this.grow(id);
+    this.language[id] = state.language;
+    this.flags[id] = (state.visible ? 1 : 0) | (state.validated ? 2 : 0);
+    this.category[id] = state.categoryId;
+    this.country[id] = state.countryId;
+    this.score[id] = state.score;
+    if (state.language !== 0) this.maxId = Math.max(this.maxId, id);
+  }
+
+  /** Puts a loaded content in its pools (see `load`). */
+  place(id: number): void {
+    for (const pool of this.poolsOf(id)) pool.add(id, this.score[id]);
+  }
+
+  /** Entries held in the pools (a visible content is in 2 to 8 of them), and the pools. */
+  size(): { entries: number; pools: number } {
+    let entries = 0;
+    for (const pool of this.pools.values()) entries += pool.size;
+    return { entries, pools: this.pools.size };
+  }
+
   /** The language number of a content (0: none held). */
   languageOf(id: number): number {
     return this.language[id];
+  }
+  visible(id: number): boolean {
+    return (this.flags[id] & 1) !== 0;
   }
   validated(id: number): boolean {
     return (this.flags[id] & 2) !== 0;

@@ -64,6 +64,11 @@ export class RecordStore {
   /** Holds at most `mostBytes` of records; past that, everything is dropped and read again as asked. */
   constructor(private readonly mostBytes: number) {}
 
+  /** Bytes of the buffers in use. */
+  get bytes(): number {
+    return this.blocks.length * blockBytes;
+  }
+
   has(id: number): boolean {
     return id < this.at.length && this.at[id] !== 0;
   }

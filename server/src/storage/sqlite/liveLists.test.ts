@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import type { ListFeed, LogPosition } from "./listFeed.ts";
+import type { ListState } from "./listIndex.ts";
+import { LiveLists } from "./liveLists.ts";
+
+/**
+ * A feed over states in memory with a change log, which can be written to between the slices
+ * of a build (each `statesAfter` call is one step of it) and can forget its log.
+ */
+class MemoryFeed implements ListFeed {
+  states = new Map<number, ListState>();
+  log: number[] = [];
+  /** Changes before this position are trimmed. */
+  trimmedTo = 0;
+  duringBuild: ((step: number) => void) | undefined;
+  private steps = 0;
+
+  write(state: ListState): void {
+    if (state.language === 0) this.states.delete(state.id);
+    else this.states.set(state.id, state);
+    this.log.push(state.id);
+  }
+  mayHaveChanged = () => true;
+  position = (): LogPosition => ({ seq: this.log.length, stamp: this.log.length ? 1 : null });
+  changesSince(from: LogPosition) {
+    if (from.seq < this.trimmedTo) return undefined;
+    const ids = new Set(this.log.slice(from.seq));
+    const states = [...ids].map(
+      (id) =>
+        this.states.get(id) ?? {
+          id,
+          language: 0,
+          visible: false,
+          validated: false,
+          categoryId: 0,
+          countryId: 0,
+          score: 0,
+        },
+    );
+    return { to: this.position(), states };
+  }
+  statesAfter(afterId: number, limit: number): ListState[] {
+    this.duringBuild?.(this.steps++);
+    return [...this.states.values()]
+      .filter((s) => s.id > afterId)
+      .sort((a, b) => a.id - b.id)
+      .slice(0, limit);
+  }
+  texts = (ids: number[]) => ids.map((id): [number, string, string, string] => [id, `Text ${id}`, "", "Someone"]);
+  textsAfter = () => [];
+}
+
+const state = (id: number, score: number, visible = true): ListState => ({
+  id,
+  language: 1 + (id % 2),
+  visible,
+  validated: id % 3 !== 0,
+  categoryId: 1 + (id % 4),
+  countryId: 0,
+  score,
+});
+
+/** The best-scored ids of language 1, plainly. */
+const best = (feed: MemoryFeed) =>
+  [...feed.states.values()]
+    .filter((s) => s.language === 1 && s.visible)
+    .sort((a, b) => b.score - a.score || b.id - a.id)
+    .map((s) => s.id);
+
+describe("live lists", () => {
+  it.each([
+    ["writes between the slices of the build", false],
+    ["a log trimmed past the build's start while it ran (built again)", true],
+  ])("take in %s", async (_name, trim) => {
+    const feed = new MemoryFeed();
+    for (let id = 1; id <= 3000; id++) feed.write(state(id, (id * 37) % 50));
+    let rebuilt = 0;
+    feed.duringBuild = (step) => {
+      // Votes, a hidden content, a deletion and new contents, behind and ahead of the build.
+      if (step === 2) {
+        feed.write(state(2, 1000));
+        feed.write(state(2998, 900));
+        feed.write(state(6, 3, false));
+        feed.write({ ...state(8, 0), language: 0 });
+        feed.write(state(3002, 950));
+        if (trim) feed.trimmedTo = feed.log.length;
+      }
+      if (trim && step > 2 && feed.states.size > 0) rebuilt = step;
+    };
+    const lists = new LiveLists(feed, 1 << 20);
+    const building = lists.build();
+    expect(() => lists.current()).toThrow("being prepared");
+    await building;
+    const index = lists.current();
+    index.check();
+    const all = index.list(1, 0, 0, false, true, [], 10_000);
+    expect(all).toEqual(best(feed));
+    expect(all.slice(0, 3)).toEqual([2, 3002, 2998]);
+    expect(all).not.toContain(6);
+    expect(all).not.toContain(8);
+    if (trim) expect(rebuilt).toBeGreaterThan(8);
+    // And after the build, each look takes in what changed.
+    feed.write(state(4, 5000));
+    await Promise.resolve(); // a new request
+    expect(lists.current().list(1, 0, 0, false, true, [], 1)).toEqual([4]);
+  });
+
+  it("answers a list as the records' JSON text, without the contents deleted since", async () => {
+    const feed = new MemoryFeed();
+    for (let id = 1; id <= 5; id++) feed.write(state(id, id));
+    const lists = new LiveLists(feed, 1 << 20);
+    await lists.build();
+    const index = lists.current();
+    const text = lists.answer(index, [5, 3, 4]).toString();
+    expect(JSON.parse(text)).toEqual(
+      [5, 3, 4].map((id) => expect.objectContaining({ id: String(id), content: `Text ${id}` })),
+    );
+    const texts = feed.texts;
+    feed.texts = (ids) => texts(ids.filter((id) => id !== 4));
+    lists.records.clear();
+    expect(JSON.parse(lists.answer(index, [5, 4, 3]).toString()).map((c: { id: string }) => c.id)).toEqual(["5", "3"]);
+  });
+});

@@ -1,0 +1,211 @@
+import { StorageBusy } from "../Storage.ts";
+import type { ListFeed, LogPosition } from "./listFeed.ts";
+import { ListIndex } from "./listIndex.ts";
+import { RecordStore } from "./recordStore.ts";
+import { allAtOnce, inSlices } from "./slices.ts";
+
+/** Contents read per step of a build. */
+const statesPerStep = 500;
+/** Contents put in their pools per step. */
+const placedPerStep = 2000;
+/** Scores below this in size sort as one number with their id (score · 2³² + id stays exact). */
+const scoreRoom = 2 ** 20;
+const idRoom = 2 ** 32;
+
+interface Built {
+  index: ListIndex;
+  at: LogPosition;
+}
+
+/**
+ * The list index and the ready records, kept true from a backend's change feed. The index is
+ * built once, in slices between which requests go on (lists answer `StorageBusy` until it
+ * serves), then each request takes in what changed, when the feed says something may have.
+ */
+export class LiveLists {
+  private index: ListIndex | undefined;
+  private at: LogPosition = { seq: 0, stamp: null };
+  private building: Promise<void> | undefined;
+  private checked = false;
+  private readonly uncheck = () => {
+    this.checked = false;
+  };
+  readonly records: RecordStore;
+
+  constructor(
+    private readonly feed: ListFeed,
+    recordBytes: number,
+    /** Records read ahead once the index serves, up to this many bytes. */
+    private readonly recordBytesAhead = recordBytes / 2,
+  ) {
+    this.records = new RecordStore(recordBytes);
+  }
+
+  get ready(): boolean {
+    return this.index !== undefined;
+  }
+
+  /** The index's entries and pools (none before it is built). */
+  size(): { entries: number; pools: number } {
+    return this.index?.size() ?? { entries: 0, pools: 0 };
+  }
+
+  /** Builds the index in slices, then reads records ahead; resolves once the index serves. */
+  build(): Promise<void> {
+    this.building ??= inSlices(this.buildSteps()).then((built) => {
+      this.install(built);
+      inSlices(this.readAhead()).catch(() => {
+        // Reading ahead only saves later reads; a failure here shows again where it matters.
+      });
+    });
+    return this.building;
+  }
+
+  /** Builds the index at once (small databases, tools). */
+  buildNow(): void {
+    if (!this.index) this.install(allAtOnce(this.buildSteps()));
+  }
+
+  /** The index, up to date with the database. */
+  current(): ListIndex {
+    const index = this.index;
+    if (!index) throw new StorageBusy("The lists are being prepared, retry in a moment");
+    if (!this.checked) {
+      // A request asks twice in a row (its largest id, then its list): one look serves both.
+      this.checked = true;
+      queueMicrotask(this.uncheck);
+      if (this.feed.mayHaveChanged()) this.refresh();
+    }
+    return this.index ?? index;
+  }
+
+  /** Takes in what changed since the index was last brought up to date. */
+  refresh(): void {
+    const index = this.index;
+    if (!index) return; // the build catches up with everything written meanwhile
+    const caught = this.feed.changesSince(this.at);
+    if (!caught) {
+      // Another history (a restored file), or fallen behind the log's trimmed part: read
+      // everything again, at once, as the lists must not answer from what was.
+      this.records.clear();
+      this.install(allAtOnce(this.buildSteps()));
+      return;
+    }
+    for (const state of caught.states) {
+      index.set(state);
+      if (state.language === 0) this.records.delete(state.id);
+    }
+    this.at = caught.to;
+  }
+
+  /**
+   * A list answer's JSON bytes for the ids the index chose: each record copied from the ready
+   * records (read from the database the first time), with what changes written in from the index.
+   */
+  answer(index: ListIndex, ids: number[]): Buffer {
+    const records = this.records;
+    let unheld: RecordStore | undefined;
+    const missing = ids.filter((id) => !records.has(id));
+    if (missing.length) {
+      for (const [id, content, description, username] of this.feed.texts(missing))
+        records.set(id, { content, description, username });
+      // The store was just emptied to make room (or a text is too long for it): the records it
+      // no longer holds are made for this answer only.
+      const dropped = ids.filter((id) => !records.has(id));
+      if (dropped.length) {
+        unheld = new RecordStore(Number.MAX_SAFE_INTEGER);
+        for (const [id, content, description, username] of this.feed.texts(dropped))
+          unheld.set(id, { content, description, username });
+      }
+    }
+    const from = (id: number) => (records.has(id) ? records : unheld?.has(id) ? unheld : undefined);
+    let size = 2;
+    for (const id of ids) size += (from(id)?.sizeOf(id) ?? 0) + 1;
+    const out = Buffer.allocUnsafe(size);
+    out[0] = 91; // "["
+    let p = 1;
+    for (const id of ids) {
+      const store = from(id);
+      if (!store) continue; // deleted since
+      if (p > 1) out[p++] = 44; // ","
+      p = store.write(id, out, p, index.countryOf(id), index.categoryOf(id), index.validated(id), index.scoreOf(id));
+    }
+    out[p++] = 93; // "]"
+    return out.subarray(0, p);
+  }
+
+  private install(built: Built): void {
+    this.index = built.index;
+    this.at = built.at;
+  }
+
+  private *buildSteps(): Generator<undefined, Built> {
+    for (;;) {
+      const from = this.feed.position();
+      const index = new ListIndex();
+      // Per language: the visible contents as score · 2³² + id, sorted once at the end.
+      const keys: Float64Array[] = [];
+      const counts: number[] = [];
+      let wide = false;
+      let after = 0;
+      for (;;) {
+        const states = this.feed.statesAfter(after, statesPerStep);
+        if (states.length === 0) break;
+        for (const s of states) {
+          index.load(s);
+          if (s.language === 0 || !s.visible) continue;
+          if (Math.abs(s.score) >= scoreRoom) wide = true;
+          const n = counts[s.language] ?? 0;
+          let k = keys[s.language] ?? new Float64Array(1024);
+          if (n === k.length) {
+            const grown = new Float64Array(k.length * 2);
+            grown.set(k);
+            k = grown;
+          }
+          k[n] = s.score * idRoom + s.id;
+          keys[s.language] = k;
+          counts[s.language] = n + 1;
+        }
+        after = states[states.length - 1].id;
+        yield;
+      }
+      for (let language = 0; language < keys.length; language++) {
+        if (!keys[language]) continue;
+        const sorted = keys[language].subarray(0, counts[language]);
+        const ids = wide ? this.idsInOrder(index, language) : undefined;
+        if (!ids) sorted.sort();
+        yield;
+        // Best first: the end of the ascending order.
+        for (let i = sorted.length - 1; i >= 0; i--) {
+          const key = sorted[i];
+          index.place(ids ? ids[i] : key - Math.floor(key / idRoom) * idRoom);
+          if (i % placedPerStep === 0) yield;
+        }
+      }
+      const caught = this.feed.changesSince(from);
+      // The log moved past where the build began (a long build on a busy log): build again.
+      if (!caught) continue;
+      for (const state of caught.states) index.set(state);
+      return { index, at: caught.to };
+    }
+  }
+
+  /** For scores too large to share a number with the id: a language's listed ids in ascending list order. */
+  private idsInOrder(index: ListIndex, language: number): number[] {
+    const ids: number[] = [];
+    for (let id = 1; id <= index.maxId; id++) if (index.languageOf(id) === language && index.visible(id)) ids.push(id);
+    return ids.sort((a, b) => index.scoreOf(a) - index.scoreOf(b) || a - b);
+  }
+
+  private *readAhead(): Generator<undefined, void> {
+    let after = 0;
+    while (this.records.bytes < this.recordBytesAhead) {
+      const rows = this.feed.textsAfter(after, statesPerStep);
+      if (rows.length === 0) return;
+      for (const [id, content, description, username] of rows)
+        if (!this.records.has(id)) this.records.set(id, { content, description, username });
+      after = rows[rows.length - 1][0];
+      yield;
+    }
+  }
+}
