@@ -1,5 +1,5 @@
 // The application's part of the settings page: the content filters, then the user's data.
-// An import can change the stored filters: the filter section is then drawn anew from them.
+// An import can change the stored filters: the filter section then reads them again.
 import { Divider } from "@mui/material";
 import { Loading, lazyNamed } from "quorvane_base/navigation/Loading.tsx";
 import { useState } from "react";
@@ -9,13 +9,13 @@ import { FilterSettingsSection } from "./FilterSettingsSection.tsx";
 const YourDataSection = lazyNamed(() => import("./YourDataSection.tsx"), "YourDataSection");
 
 export function AppSettingsSections() {
-  const [generation, setGeneration] = useState(0);
+  const [imports, setImports] = useState(0);
   return (
     <>
-      <FilterSettingsSection key={generation} />
+      <FilterSettingsSection readAgain={imports} />
       <Divider sx={{ my: 1 }} />
       <Loading>
-        <YourDataSection onImported={() => setGeneration((g) => g + 1)} />
+        <YourDataSection onImported={() => setImports((n) => n + 1)} />
       </Loading>
     </>
   );

@@ -118,7 +118,13 @@ function Choice<T extends { externalId: number; name: string }>({
 }
 
 /** The application's section of the settings page: which contents come next, and the reset of local contents. */
-export function FilterSettingsSection({ ports: given }: { ports?: FilterSectionPorts } = {}) {
+export interface FilterSettingsSectionProps {
+  ports?: FilterSectionPorts;
+  /** A change of it reads the stored filters again (another section changed them), keeping what is shown meanwhile. */
+  readAgain?: number;
+}
+
+export function FilterSettingsSection({ ports: given, readAgain }: FilterSettingsSectionProps = {}) {
   const ctx = useUiContext();
   const ports = useMemo(() => given ?? filterSectionPorts(ctx), [given, ctx]);
   const [state, setState] = useState<Load>({ kind: "loading" });
@@ -136,9 +142,10 @@ export function FilterSettingsSection({ ports: given }: { ports?: FilterSectionP
     }
   }, [ctx, ports]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: readAgain asks for the reading, it is not read
   useEffect(() => {
     void reload();
-  }, [reload]);
+  }, [reload, readAgain]);
 
   const countries = useMemo(() => [new Country({ externalId: 0, name: appText(ctx, "all_countries") })], [ctx]);
 

@@ -57,7 +57,12 @@ describe("the section Your data", () => {
     fireEvent.click(within(shown).getByRole("button", { name: "Export to a file" }));
     await settle();
     expect(within(shown).getByRole("status").textContent).toBe("Writing your data to a file…");
-    expect(within(shown).getByRole("button", { name: "Import a file" })).toHaveProperty("disabled", true);
+    // Pressed again meanwhile, neither button starts anything.
+    const importButton = within(shown).getByRole("button", { name: "Import a file" });
+    expect(importButton.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(importButton);
+    fireEvent.click(within(shown).getByRole("button", { name: "Export to a file" }));
+    expect(documents.picks).toEqual([]);
 
     opening.resolve(db);
     await settle();
@@ -65,6 +70,7 @@ describe("the section Your data", () => {
       "Saved in velmora-data-2026-12-20.json (favorites: 1, publications: 0, seen insults: 1).",
     );
     expect(documents.saved.map((s) => s.name)).toEqual(["velmora-data-2026-12-20.json"]);
+    expect(importButton.getAttribute("aria-disabled")).toBe("false");
   });
 
   it("opens the picker in the tap itself; a closed picker changes nothing, a file is taken and the other sections told", async () => {

@@ -2,7 +2,7 @@
 import { Alert, Box, Button, CircularProgress, Typography } from "@mui/material";
 import { defaultDocuments } from "quorvane_base/platform/documents/index";
 import { useUiContext } from "quorvane_base/translation/uiContext.tsx";
-import { useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import { type AppKey, appText } from "../../config/appText.ts";
 import { appDatabase } from "../../data/AppDatabase.ts";
 import { contentState } from "../../service/ContentState.ts";
@@ -36,6 +36,13 @@ export function YourDataSection({ ports: given, onImported }: YourDataSectionPro
   const [working, setWorking] = useState<AppKey | undefined>();
   const [status, setStatus] = useState<DataStatus | undefined>();
   const headingId = useId();
+  const said = useRef<HTMLDivElement>(null);
+  const busy = working !== undefined;
+
+  // What the section says appears under the buttons, often below the screen's edge: bring it up.
+  useEffect(() => {
+    if (working !== undefined || status) said.current?.scrollIntoView?.({ block: "nearest" });
+  }, [working, status]);
 
   const finish = (result: DataStatus) => {
     if (!ctx.isMounted()) return;
@@ -44,12 +51,14 @@ export function YourDataSection({ ports: given, onImported }: YourDataSectionPro
   };
 
   const onExport = () => {
+    if (busy) return;
     setStatus(undefined);
     setWorking("data_export_working");
     void exportData(ports).then(finish);
   };
 
   const onImport = () => {
+    if (busy) return;
     // Browsers open a picker only straight from the tap: nothing may be awaited before it.
     void ports.documents.pick(DATA_FILE_KINDS).then(async (picked) => {
       if (!picked || !ctx.isMounted()) return;
@@ -63,7 +72,6 @@ export function YourDataSection({ ports: given, onImported }: YourDataSectionPro
     });
   };
 
-  const busy = working !== undefined;
   return (
     <Box
       component="section"
@@ -85,32 +93,40 @@ export function YourDataSection({ ports: given, onImported }: YourDataSectionPro
               key={key}
               variant="outlined"
               onClick={onClick}
-              disabled={busy}
+              // Not disabled: that would take the focus away from the button just pressed.
+              aria-disabled={busy}
               data-testid={testId}
               // Side by side where they fit, one above the other on a narrow screen.
-              sx={{ flex: "1 1 10rem", minHeight: 44, overflowWrap: "anywhere" }}
+              sx={{
+                flex: "1 1 10rem",
+                minHeight: 44,
+                overflowWrap: "anywhere",
+                "&[aria-disabled='true']": { opacity: 0.6, cursor: "progress" },
+              }}
             >
               {appText(ctx, key)}
             </Button>
           ),
         )}
       </Box>
-      {busy && (
-        <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1.5 }} data-testid="your-data-working">
-          <CircularProgress size={20} aria-hidden />
-          <Typography variant="body2">{appText(ctx, working)}</Typography>
-        </Box>
-      )}
-      {!busy && status && (
-        <Alert
-          severity={status.severity}
-          role={status.severity === "error" ? "alert" : "status"}
-          data-testid="your-data-status"
-          sx={{ overflowWrap: "anywhere" }}
-        >
-          {statusText(ctx, status)}
-        </Alert>
-      )}
+      <div ref={said}>
+        {busy && (
+          <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1.5 }} data-testid="your-data-working">
+            <CircularProgress size={20} aria-hidden />
+            <Typography variant="body2">{appText(ctx, working)}</Typography>
+          </Box>
+        )}
+        {!busy && status && (
+          <Alert
+            severity={status.severity}
+            role={status.severity === "error" ? "alert" : "status"}
+            data-testid="your-data-status"
+            sx={{ overflowWrap: "anywhere" }}
+          >
+            {statusText(ctx, status)}
+          </Alert>
+        )}
+      </div>
     </Box>
   );
 }
