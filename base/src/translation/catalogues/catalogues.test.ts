@@ -24,9 +24,9 @@ const catalogues: { name: string; catalogue: Catalogue; languages: string[]; key
     languages: baseLanguages,
     keys: memberNames(QuorvaneTranslateCommonContentEnum),
   },
-  // The 99 keys of the application, "loading" for the progress indicator's spoken label, and the
-  // 18 texts of the section "Your data".
-  { name: "app", catalogue: appCatalogue, languages: ["en", "fr", "es", "it"], keys: 118 },
+  // The 99 keys of the application, "loading" for the progress indicator's spoken label, the page's
+  // description, and the 18 texts of the section "Your data".
+  { name: "app", catalogue: appCatalogue, languages: ["en", "fr", "es", "it"], keys: 119 },
 ];
 
 // Every translated language of every catalogue, next to its English texts.
