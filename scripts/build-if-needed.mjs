@@ -53,6 +53,16 @@ function buildIfStale({ force = false }) {
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newest(path.join(root, s))));
   if (!force && built > changed) return;
+  // A production install (`npm prune --omit=dev`) has no build tools: it serves the build it has.
+  if (!existsSync(path.join(root, "node_modules/vite/package.json"))) {
+    if (built) {
+      console.warn(
+        "The web application's sources are newer than its build, and vite is not installed: serving the build.",
+      );
+      return;
+    }
+    throw new Error("The web application is not built and vite is not installed: run `npm run build` first.");
+  }
   console.log("Building the web application…");
   const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
     cwd: root,
