@@ -45,4 +45,8 @@ export async function runProgram(name) {
   process.exit(1);
 }
 
-if (process.argv[1] === import.meta.filename) await runProgram(process.argv[2] ?? "main");
+if (process.argv[1] === import.meta.filename) {
+  // The program reads its own arguments after its name, as if it had been started itself.
+  const [name] = process.argv.splice(2, 1);
+  await runProgram(name ?? "main");
+}

@@ -6,6 +6,8 @@ import { normalizeIP } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { rawSecurityHeaders, securityHeaders } from "./http/headers.ts";
 import { capConnections, isApiRequest, limitRequests, targetPath } from "./http/limits.ts";
+import { registerMetrics } from "./http/metrics.ts";
+import { registerOpenApi } from "./http/openapi.ts";
 import { BadRequest } from "./http/parse.ts";
 import { readyRoute } from "./http/ready.ts";
 import { serveAppFiles } from "./http/staticFiles.ts";
@@ -107,6 +109,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           : code === "ERR_HTTP_REQUEST_TIMEOUT"
             ? ["408 Request Timeout", "Request not received in time"]
             : ["400 Bad Request", "Malformed request"];
+      metrics.answeredEarly(Number.parseInt(status, 10));
       if (socket.writable)
         socket.write(
           `HTTP/1.1 ${status}\r\nContent-Type: ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${rawHeaders}Connection: close\r\n\r\n${body}`,
@@ -114,6 +117,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       socket.destroy();
     },
   });
+  // First, so that the description sees every route added after it.
+  await registerOpenApi(app);
+  const metrics = registerMetrics(app, storage, settings);
   // Behind a trusted proxy every connection comes from the proxy, which limits them itself.
   if (settings.trustProxy === false) capConnections(app, settings.maxConnectionsPerClient);
 
@@ -171,7 +177,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     allowedHeaders: ["Content-Type", "CategoryId", "CountryId", "AlreadySeen", "OnlyValidated", "OrderByScore"],
     maxAge: 600,
   });
-  limitRequests(app, settings);
+  limitRequests(app, settings, metrics.refused);
 
   app.get("/health", async (_req, reply) => reply.type("application/json; charset=utf-8").send({ status: "ok" }));
   readyRoute(app, storage, warming);

@@ -12,6 +12,7 @@ try {
 const { host, port } = start;
 
 let app: Awaited<ReturnType<typeof buildApp>>;
+let metricsPort: number | undefined;
 try {
   app = await buildApp({
     appDir: start.appDir,
@@ -25,13 +26,16 @@ try {
     logger: { level: start.logLevel },
   });
   await app.listen({ host, port });
+  metricsPort = await app.metrics.listen(host);
 } catch (error) {
   console.error(`Velmora could not start: ${(error as Error).message}`);
   process.exit(1);
 }
 const address = app.server.address();
 const actualPort = typeof address === "object" && address ? address.port : port;
-console.log(`Velmora is served on http://${host.includes(":") ? `[${host}]` : host}:${actualPort}/`);
+const shown = host.includes(":") ? `[${host}]` : host;
+console.log(`Velmora is served on http://${shown}:${actualPort}/`);
+if (metricsPort !== undefined) console.log(`Metrics are served on http://${shown}:${metricsPort}/metrics`);
 
 // An orderly stop answers the requests under way and commits the writes still queued.
 stopOnSignals(app, start.shutdownTimeoutMs, (line) => console.log(line));

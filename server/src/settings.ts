@@ -41,6 +41,8 @@ export interface ServiceSettings {
   publicAddress: string;
   /** Extra sources for the app's connect-src (service addresses on other hosts). */
   connectSources: string[];
+  /** `/metrics`: served or not, on the service's own port or (`port`) on a listener of its own. */
+  metrics: { enabled: boolean; port?: number };
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -60,6 +62,7 @@ export const defaultSettings: ServiceSettings = {
   trustProxy: false,
   publicAddress: "",
   connectSources: [],
+  metrics: { enabled: true },
 };
 
 function int(env: NodeJS.ProcessEnv, name: string, def: number, min = 0): number {
@@ -113,7 +116,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     trustProxy: trust(env.TRUST_PROXY),
     publicAddress: env.PUBLIC_ADDRESS ?? "",
     connectSources: list(env.CONNECT_SOURCES),
+    metrics: metricsSettings(env),
   };
+}
+
+function metricsSettings(env: NodeJS.ProcessEnv): ServiceSettings["metrics"] {
+  const raw = (env.METRICS ?? "").toLowerCase();
+  if (!["", "on", "off"].includes(raw)) throw new Error(`METRICS must be "on" or "off", not "${env.METRICS}"`);
+  if (raw === "off") return { enabled: false };
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === "") return { enabled: true };
+  const port = int(env, "METRICS_PORT", 0, 0);
+  if (port > 65535) throw new Error(`METRICS_PORT must be a port number (0 to 65535), not "${env.METRICS_PORT}"`);
+  return { enabled: true, port };
 }
 
 /** The data folder: `DATA_DIR`, or ".data/" at the repository root. */

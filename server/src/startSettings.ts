@@ -52,5 +52,7 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
   if (!Number.isInteger(shutdownTimeoutMs) || shutdownTimeoutMs < 0)
     throw new Error(`SHUTDOWN_TIMEOUT_MS must be a whole number of milliseconds, not "${rawTimeout}"`);
   const service = readSettings(env);
+  if (service.metrics.port !== undefined && service.metrics.port !== 0 && service.metrics.port === port)
+    throw new Error(`METRICS_PORT must differ from PORT (${port}); leave it unset to serve /metrics on PORT`);
   return { host, port, appDir, dataDir: dataDirFromEnv(env), seedDir, logLevel, shutdownTimeoutMs, service };
 }

@@ -89,11 +89,17 @@ export const readUnitBytes = 8 * 1024;
 /**
  * Write budgets (each route's `rateLimit` config; routes naming the same `groupId` share one) and
  * one read budget for the API's GET requests, weighted by the size of their head. 429 past them,
- * with `Retry-After` and the `RateLimit-*` fields.
+ * with `Retry-After` and the `RateLimit-*` fields; `refused` hears of each refusal with the budget's
+ * name (its group, or the route's method and pattern, or "reads").
  */
-export function limitRequests(app: FastifyInstance, settings: ServiceSettings): Budgets {
+export function limitRequests(
+  app: FastifyInstance,
+  settings: ServiceSettings,
+  refused: (budget: string) => void = () => {},
+): Budgets {
   const budgets = new Budgets(settings.rateWindowMs);
-  const refuse = (reply: FastifyReply, max: number, resetMs: number) => {
+  const refuse = (reply: FastifyReply, budget: string, max: number, resetMs: number) => {
+    refused(budget);
     const seconds = Math.max(1, Math.ceil(resetMs / 1000));
     return reply
       .code(429)
@@ -110,7 +116,7 @@ export function limitRequests(app: FastifyInstance, settings: ServiceSettings): 
     if (limit) {
       const group = limit.groupId ?? `${req.method} ${req.routeOptions.url}`;
       const taken = budgets.take(group, client, 1, limit.max);
-      if (!taken.allowed) return refuse(reply, limit.max, taken.resetMs);
+      if (!taken.allowed) return refuse(reply, group, limit.max, taken.resetMs);
       reply
         .header("ratelimit-limit", String(limit.max))
         .header("ratelimit-remaining", String(taken.remaining))
@@ -124,7 +130,7 @@ export function limitRequests(app: FastifyInstance, settings: ServiceSettings): 
     if (!taken.allowed) {
       // A client sending long heads past its budget is not kept on a connection it would fill again.
       reply.header("connection", "close");
-      return refuse(reply, max, taken.resetMs);
+      return refuse(reply, "reads", max, taken.resetMs);
     }
   });
   return budgets;

@@ -166,6 +166,17 @@ export interface Storage {
   stats(): Promise<Stats>;
 
   close(): Promise<void>;
+
+  /** Figures for monitoring, where the backend has them. */
+  readonly figures?: StorageFigures;
+}
+
+/** What a backend tells the service's metrics. */
+export interface StorageFigures {
+  /** Sizes of what it keeps in memory, by name ("list_entries"…); nothing is built to answer. */
+  sizes(): Record<string, number>;
+  /** Calls `listener` after each committed batch of writes with its time and its number of writes. */
+  onWriteBatch(listener: (seconds: number, writes: number) => void): void;
 }
 
 /**

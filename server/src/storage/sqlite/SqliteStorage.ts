@@ -1,5 +1,13 @@
 import type { BaseLanguage, Seed } from "../../seed/loadSeed.ts";
-import type { ContentQuery, CrashReportRecord, FeedbackRecord, NewContent, Storage, VoteValue } from "../Storage.ts";
+import type {
+  ContentQuery,
+  CrashReportRecord,
+  FeedbackRecord,
+  NewContent,
+  Storage,
+  StorageFigures,
+  VoteValue,
+} from "../Storage.ts";
 import { CatalogueStore } from "./catalogue.ts";
 import { SqliteConnection } from "./connection.ts";
 import { ContentStore } from "./contents.ts";
@@ -35,6 +43,14 @@ export class SqliteStorage implements Storage {
     this.inbox = new InboxStore(this.connection);
     this.moderation = new ModerationStore(this.connection);
   }
+
+  readonly figures: StorageFigures = {
+    sizes: () => {
+      const f = this.listIndexSize();
+      return { list_entries: f.entries, list_pools: f.pools, list_record_bytes: f.recordBytes };
+    },
+    onWriteBatch: (listener) => this.onWriteBatch((milliseconds, writes) => listener(milliseconds / 1000, writes)),
+  };
 
   get db() {
     return this.connection.db;

@@ -1,0 +1,156 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
+import type { ServiceSettings } from "../settings.ts";
+import type { Storage } from "../storage/Storage.ts";
+
+/** The service's figures in the Prometheus text format; see `registerMetrics`. */
+export interface Metrics {
+  readonly registry: Registry;
+  /** A request refused by a budget ("reads", "votes"…). */
+  refused(budget: string): void;
+  /** An answer written before any route (the HTTP parser's 400 and 431, 408). */
+  answeredEarly(status: number): void;
+  /** Opens the listener of its own when the settings give `/metrics` a port; yields that port. */
+  listen(host: string): Promise<number | undefined>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    metrics: Metrics;
+  }
+}
+
+const requestBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10];
+const batchBuckets = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1];
+
+/**
+ * Requests by route and status, their latency, refusals by budget, what the storage keeps in
+ * memory and its write batches' times, plus the process's own figures. Routes are named by their
+ * pattern ("/insults/vote/:id/:value"), never by the address asked, so that the figures stay few
+ * whatever clients send. Served at `/metrics` on the service's port, on a port of its own, or not
+ * at all (the figures are still counted for `app.metrics.registry`).
+ */
+export function registerMetrics(app: FastifyInstance, storage: Storage, settings: ServiceSettings): Metrics {
+  const registry = new Registry();
+  const requests = new Counter({
+    name: "velmora_http_requests_total",
+    help: "Requests answered, by method, route pattern and status",
+    labelNames: ["method", "route", "status"] as const,
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: "velmora_http_request_duration_seconds",
+    help: "Time from a request's arrival to its answer, by method and route pattern",
+    labelNames: ["method", "route"] as const,
+    buckets: requestBuckets,
+    registers: [registry],
+  });
+  const refusals = new Counter({
+    name: "velmora_budget_refusals_total",
+    help: "Requests refused with 429 because a client spent its budget, by budget",
+    labelNames: ["budget"] as const,
+    registers: [registry],
+  });
+  const early = new Counter({
+    name: "velmora_http_early_answers_total",
+    help: "Answers written before any route: malformed requests, heads too large, requests past their time",
+    labelNames: ["status"] as const,
+    registers: [registry],
+  });
+  new Gauge({
+    name: "velmora_index_size",
+    help: "What the storage keeps in memory, by part (list_entries, list_pools, list_record_bytes)",
+    labelNames: ["part"] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [part, value] of Object.entries(storage.figures?.sizes() ?? {})) this.set({ part }, value);
+    },
+  });
+  const batches = new Histogram({
+    name: "velmora_write_batch_seconds",
+    help: "Time of each batch of writes, its commit included (a batch that failed too)",
+    buckets: batchBuckets,
+    registers: [registry],
+  });
+  const writes = new Counter({
+    name: "velmora_writes_total",
+    help: "Writes in the batches",
+    registers: [registry],
+  });
+  storage.figures?.onWriteBatch((seconds, count) => {
+    batches.observe(seconds);
+    writes.inc(count);
+  });
+
+  // One child per label set, found by one string: the answer path stays a map lookup.
+  const children = new Map<
+    string,
+    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
+  >();
+  app.addHook("onResponse", async (req, reply) => {
+    const route = req.routeOptions.url ?? "unmatched";
+    const status = reply.statusCode;
+    const key = `${req.method} ${status} ${route}`;
+    let child = children.get(key);
+    if (!child) {
+      child = {
+        count: requests.labels(req.method, route, String(status)),
+        time: latency.labels(req.method, route),
+      };
+      children.set(key, child);
+    }
+    child.count.inc();
+    child.time.observe(reply.elapsedTime / 1000);
+  });
+
+  // The process's figures (memory, CPU, event-loop delay) from the first look on: a service never
+  // asked for them does not watch its event loop.
+  let processFigures = false;
+  const text = async () => {
+    if (!processFigures) {
+      processFigures = true;
+      collectDefaultMetrics({ register: registry });
+    }
+    return registry.metrics();
+  };
+
+  const { enabled, port } = settings.metrics;
+  if (enabled && port === undefined)
+    app.get("/metrics", async (_req, reply) => reply.type(registry.contentType).send(await text()));
+
+  let own: http.Server | undefined;
+  const metrics: Metrics = {
+    registry,
+    refused: (budget) => refusals.inc({ budget }),
+    answeredEarly: (status) => early.inc({ status: String(status) }),
+    async listen(host) {
+      if (!enabled || port === undefined) return undefined;
+      own = http.createServer((req, res) => {
+        const path = (req.url ?? "").split("?")[0];
+        if (req.method !== "GET" || path !== "/metrics") {
+          res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
+          return;
+        }
+        text().then(
+          (body) => res.writeHead(200, { "content-type": registry.contentType }).end(body),
+          () => res.writeHead(500, { "content-type": "text/plain; charset=utf-8" }).end("Internal error"),
+        );
+      });
+      const server = own;
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, host, () => resolve());
+      });
+      return (server.address() as AddressInfo).port;
+    },
+  };
+  app.addHook("onClose", async () => {
+    const server = own;
+    if (server?.listening) await new Promise((resolve) => server.close(resolve));
+  });
+  app.decorate("metrics", metrics);
+  return metrics;
+}
