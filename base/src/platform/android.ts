@@ -11,6 +11,8 @@ import { TextToSpeech } from "@capacitor-community/text-to-speech";
 import { androidAppUpdates } from "./appUpdate/appUpdate.android.ts";
 import { buildSettings } from "./buildSettings.ts";
 import { createAndroidClipboard } from "./clipboard/clipboard.android.ts";
+import { createAndroidDocuments } from "./documents/documents.android.ts";
+import { webDocuments } from "./documents/documents.web.ts";
 import { createAndroidShareableFolder } from "./files/files.android.ts";
 import { webFileStore } from "./files/files.web.ts";
 import { createAndroidHistory } from "./history/history.android.ts";
@@ -26,6 +28,11 @@ export function androidAdapters(): NativeAdapters {
   return {
     appUpdates: androidAppUpdates,
     clipboard: createAndroidClipboard(Clipboard),
+    documents: createAndroidDocuments({
+      share: Share,
+      folder: createAndroidShareableFolder(Filesystem),
+      picker: webDocuments,
+    }),
     history: createAndroidHistory(App, webHistory),
     packageInfo: createAndroidPackageInfo(App, buildSettings.installerStore),
     platformInfo: createAndroidPlatformInfo(Device),

@@ -1,6 +1,7 @@
 // The facilities that have a native adapter inside the Android wrapper.
 import type { AppUpdates } from "./appUpdate/types.ts";
 import type { Clipboard } from "./clipboard/types.ts";
+import type { Documents } from "./documents/types.ts";
 import type { HistoryPort } from "./history/types.ts";
 import type { PackageInfoSource } from "./packageInfo/types.ts";
 import type { PlatformInfoSource } from "./platformInfo/types.ts";
@@ -12,6 +13,7 @@ import type { UrlLauncher } from "./urlLauncher/types.ts";
 export interface NativeAdapters {
   appUpdates: AppUpdates;
   clipboard: Clipboard;
+  documents: Documents;
   history: HistoryPort;
   packageInfo: PackageInfoSource;
   platformInfo: PlatformInfoSource;

@@ -144,6 +144,20 @@ async function importText(text: string, size?: number) {
 }
 
 describe("export and import of the user's data", () => {
+  it.each([
+    ["a place chosen", "saved", { severity: "success", texts: [{ key: "data_export_done" }] }],
+    ["the choice of a place closed", "dismissed", { severity: "info", texts: [{ key: "data_export_dismissed" }] }],
+    ["the file refused by the platform", "fails", { severity: "error", texts: [{ key: "data_export_failed" }] }],
+  ] as const)("the export with %s says so", async (_name, outcome, said) => {
+    await phoneInUse();
+    if (outcome === "fails") ports.documents.failSave = true;
+    else ports.documents.saveOutcome = outcome;
+    expect(await exportData(ports)).toMatchObject({
+      severity: said.severity,
+      texts: said.texts.map((t) => expect.objectContaining(t)),
+    });
+  });
+
   it("export, then a reset that keeps nothing, then the import give back the same favorites, publications, history and settings", async () => {
     await phoneInUse();
     const before = await userView();

@@ -65,7 +65,9 @@ export async function exportData(ports: YourDataPorts): Promise<DataStatus> {
     const now = ports.now();
     const file = await collectUserData(db, readUserSettings(ports.store), now);
     const name = dataFileName(now);
-    await ports.documents.save(name, MEDIA_TYPE, writeDataFile(file));
+    if ((await ports.documents.save(name, MEDIA_TYPE, writeDataFile(file))) === "dismissed") {
+      return { severity: "info", texts: [{ key: "data_export_dismissed" }] };
+    }
     const counts = countsOf(file.contents);
     log(`Exported ${file.contents.length} contents to ${name}`);
     const parameters = [name, String(counts.favorites), String(counts.publications), String(counts.seen)];

@@ -1,4 +1,4 @@
-import type { Documents, PickedDocument } from "./types.ts";
+import type { Documents, PickedDocument, SaveOutcome } from "./types.ts";
 
 export interface SavedDocument {
   name: string;
@@ -15,6 +15,8 @@ export interface FakeDocuments extends Documents {
   readonly toPick: (PickedDocument | undefined)[];
   /** Makes `save` reject from now on. */
   failSave: boolean;
+  /** What `save` answers (a file is recorded either way). */
+  saveOutcome: SaveOutcome;
 }
 
 /** A chosen file holding `text`; `size` may claim another size than the text's (a file that changed). */
@@ -28,9 +30,11 @@ export function fakeDocuments(): FakeDocuments {
     picks: [],
     toPick: [],
     failSave: false,
+    saveOutcome: "saved",
     async save(name, mediaType, text) {
       if (fake.failSave) throw new Error("The file could not be saved");
       fake.saved.push({ name, mediaType, text });
+      return fake.saveOutcome;
     },
     async pick(accept) {
       fake.picks.push([...accept]);

@@ -22,6 +22,7 @@ export function createWebDocuments(): Documents {
   return {
     async save(name, mediaType, text) {
       download(name, mediaType, text);
+      return "saved";
     },
     pick(accept) {
       pending?.(undefined);

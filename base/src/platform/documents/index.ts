@@ -1,2 +1,6 @@
-export { webDocuments as defaultDocuments } from "./documents.web.ts";
+// Files the user keeps (the contract is in types.ts).
+import { chosenAdapter } from "../choice.ts";
+import { webDocuments } from "./documents.web.ts";
+
 export * from "./types.ts";
+export const defaultDocuments = chosenAdapter("documents", webDocuments);

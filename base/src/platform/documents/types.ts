@@ -10,9 +10,12 @@ export interface PickedDocument {
   text(): Promise<string>;
 }
 
+/** "saved": handed to where the platform keeps files; "dismissed": the user closed the choice of a place. */
+export type SaveOutcome = "saved" | "dismissed";
+
 export interface Documents {
   /** Hands the user a file named `name` holding `text`, to keep where the platform keeps such files. */
-  save(name: string, mediaType: string, text: string): Promise<void>;
+  save(name: string, mediaType: string, text: string): Promise<SaveOutcome>;
   /**
    * Lets the user choose one file of the given kinds (media types or ".ext" endings); yields
    * undefined when they closed the picker without one. Call it straight from the user's tap:

@@ -25,8 +25,8 @@ const catalogues: { name: string; catalogue: Catalogue; languages: string[]; key
     keys: memberNames(QuorvaneTranslateCommonContentEnum),
   },
   // The 99 keys of the application, "loading" for the progress indicator's spoken label, the page's
-  // description, and the 18 texts of the section "Your data".
-  { name: "app", catalogue: appCatalogue, languages: ["en", "fr", "es", "it"], keys: 119 },
+  // description, and the 19 texts of the section "Your data".
+  { name: "app", catalogue: appCatalogue, languages: ["en", "fr", "es", "it"], keys: 120 },
 ];
 
 // Every translated language of every catalogue, next to its English texts.
