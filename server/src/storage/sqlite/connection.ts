@@ -1,5 +1,6 @@
-import { chmodSync, mkdirSync } from "node:fs";
+import { chmodSync, closeSync, fdatasync, fdatasyncSync, fstatSync, mkdirSync, openSync, statSync } from "node:fs";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { migrations } from "./migrations.ts";
 
@@ -13,11 +14,26 @@ interface PendingWrite {
 
 export type Row = Record<string, unknown>;
 
+/** A batch committed, its answers held until the log holding it is on disk. */
+interface Committed {
+  batch: PendingWrite[];
+  outcomes: { ok: boolean; value: unknown }[];
+}
+
+export interface ConnectionOptions {
+  /** How the write-ahead log is put on disk (tests watch it); `fs.fdatasync` by default. */
+  syncFile?: (fd: number, done: (error: Error | null) => void) => void;
+}
+
 /**
- * The one SQLite connection every domain of the embedded backend shares: a file in WAL mode with
- * full syncs, so that a write answered as done survives a crash. Writes are queued and committed
- * together once per turn of the event loop (each in its own savepoint), which keeps one sync per
- * batch instead of one per request.
+ * The one SQLite connection every domain of the embedded backend shares: a file in WAL mode, and
+ * a write answered as done only once it is on disk, so that it survives a crash, power loss
+ * included. Writes are queued and committed together once per turn of the event loop (each in
+ * its own savepoint). The commit leaves the log in the system's cache (synchronous = NORMAL)
+ * and the log file is then synced on a thread of the pool, off the event loop, before the
+ * batch's answers are released; the writes that arrive meanwhile gather into the next batch,
+ * committed when the sync ends (group commit: one commit and one sync for all of them), and
+ * requests go on being read and answered while the disk works.
  */
 export class SqliteConnection {
   readonly db: Database.Database;
@@ -28,9 +44,24 @@ export class SqliteConnection {
   private readonly committed: (() => void)[] = [];
   private readonly beforeCommit: (() => void)[] = [];
   private readonly batchListeners: ((milliseconds: number, writes: number) => void)[] = [];
+  private readonly walFile: string | undefined;
+  private wal: { fd: number; ino: number } | undefined;
+  /** Committed batches waiting for the next sync, and those the running sync covers. */
+  private unsynced: Committed[] = [];
+  private syncing: Committed[] | undefined;
+  private closing = false;
+  private checkpointer: Worker | undefined;
+  private checkpointing = false;
+  /** The checkpoint thread failed: checkpoints run here, as SQLite would. */
+  private checkpointHere = false;
+  private batchesSinceCheckpoint = 0;
+  /** Batches committed between two checkpoints; the first one starts the checkpoint thread. */
+  private static readonly batchesPerCheckpoint = 32;
+  private readonly syncFile: (fd: number, done: (error: Error | null) => void) => void;
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: ConnectionOptions = {}) {
+    this.syncFile = options.syncFile ?? fdatasync;
     let file = ":memory:";
     if (dataDir !== ":memory:") {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -40,7 +71,13 @@ export class SqliteConnection {
     // Feedbacks hold e-mail addresses: the file (and the journal files SQLite derives from it) stay private.
     if (file !== ":memory:") chmodSync(file, 0o600);
     this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = FULL");
+    // The log is synced by `sync` before any answer (a checkpoint still syncs by itself).
+    this.db.pragma(file === ":memory:" ? "synchronous = FULL" : "synchronous = NORMAL");
+    if (file !== ":memory:") {
+      this.walFile = `${file}-wal`;
+      // The log is copied back into the file by a thread of its own (see `checkpoint`).
+      this.db.pragma("wal_autocheckpoint = 0");
+    }
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     this.migrate();
@@ -84,11 +121,12 @@ export class SqliteConnection {
     }
   }
 
-  /** Queues a write; it resolves once the batch holding it is committed. */
+  /** Queues a write; it resolves once the batch holding it is committed and on disk. */
   write<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.flushing) {
+      // While a sync runs, writes gather for the batch committed when it ends.
+      if (!this.flushing && !this.syncing) {
         this.flushing = true;
         setImmediate(() => this.flush());
       }
@@ -97,6 +135,7 @@ export class SqliteConnection {
 
   flush(): void {
     this.flushing = false;
+    if (this.syncing) return;
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
@@ -120,10 +159,86 @@ export class SqliteConnection {
     }
     this.batchDone(started, batch.length);
     for (const run of this.committed) run();
-    batch.forEach((op, i) => {
-      if (outcomes[i].ok) op.resolve(outcomes[i].value);
-      else op.reject(outcomes[i].value);
-    });
+    if (!this.walFile) {
+      answer({ batch, outcomes });
+      return;
+    }
+    this.unsynced.push({ batch, outcomes });
+    this.sync();
+    if (++this.batchesSinceCheckpoint >= SqliteConnection.batchesPerCheckpoint) this.checkpoint();
+  }
+
+  /**
+   * Copies the log back into the database file on the checkpoint thread, which keeps the log
+   * short without holding the event loop; when that thread cannot run, it is done here.
+   */
+  private checkpoint(): void {
+    if (this.checkpointing || this.closing) return;
+    this.batchesSinceCheckpoint = 0;
+    if (this.checkpointHere) {
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+      return;
+    }
+    try {
+      if (!this.checkpointer) {
+        const worker = new Worker(new URL("./checkpointer.mjs", import.meta.url), {
+          workerData: { file: this.db.name },
+        });
+        worker.unref();
+        worker.on("message", () => {
+          this.checkpointing = false;
+        });
+        worker.on("error", () => {
+          this.checkpointer = undefined;
+          this.checkpointing = false;
+          this.checkpointHere = true;
+        });
+        this.checkpointer = worker;
+      }
+      this.checkpointing = true;
+      this.checkpointer.postMessage("checkpoint");
+    } catch {
+      this.checkpointing = false;
+      this.checkpointHere = true;
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+    }
+  }
+
+  /** The log file's descriptor, opened again when the file was made anew. */
+  private walDescriptor(): number {
+    const file = this.walFile as string;
+    const ino = statSync(file).ino;
+    if (this.wal?.ino !== ino) {
+      if (this.wal) closeSync(this.wal.fd);
+      const fd = openSync(file, "r");
+      this.wal = { fd, ino: fstatSync(fd).ino };
+    }
+    return this.wal.fd;
+  }
+
+  /** Starts a sync of the log for the batches committed so far, unless one runs (it starts the next). */
+  private sync(): void {
+    if (this.syncing || this.closing || this.unsynced.length === 0) return;
+    const covered = this.unsynced;
+    this.unsynced = [];
+    this.syncing = covered;
+    const done = (error: Error | null) => {
+      this.syncing = undefined;
+      for (const committed of covered) {
+        // Committed but not known to be on disk: never reported as done.
+        if (error) for (const op of committed.batch) op.reject(error);
+        else answer(committed);
+      }
+      this.flush();
+    };
+    let fd: number;
+    try {
+      fd = this.walDescriptor();
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    this.syncFile(fd, done);
   }
 
   private batchDone(started: number, writes: number): void {
@@ -132,7 +247,34 @@ export class SqliteConnection {
   }
 
   close(): void {
+    // What is still waiting for a sync is synced here, at once.
+    const inFlight = this.syncing ?? [];
+    this.syncing = undefined;
+    this.closing = true;
     this.flush();
+    const waiting = [...inFlight, ...this.unsynced];
+    this.unsynced = [];
+    let error: Error | null = null;
+    try {
+      if (waiting.length) fdatasyncSync(this.walDescriptor());
+    } catch (e) {
+      error = e as Error;
+    }
+    for (const committed of waiting) {
+      if (error) for (const op of committed.batch) op.reject(error);
+      else answer(committed);
+    }
+    if (this.wal) closeSync(this.wal.fd);
+    this.wal = undefined;
+    this.checkpointer?.postMessage("close");
+    this.checkpointer = undefined;
     this.db.close();
   }
+}
+
+function answer({ batch, outcomes }: Committed): void {
+  batch.forEach((op, i) => {
+    if (outcomes[i].ok) op.resolve(outcomes[i].value);
+    else op.reject(outcomes[i].value);
+  });
 }

@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { SqliteConnection } from "./connection.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A connection on a file whose log syncs are held until the test lets each one end. */
+function withHeldSyncs() {
+  const dir = mkdtempSync(path.join(tmpdir(), "velmora-connection-"));
+  dirs.push(dir);
+  const syncs: ((error: Error | null) => void)[] = [];
+  const c = new SqliteConnection(dir, { syncFile: (_fd, done) => syncs.push(done) });
+  c.db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+  const note = (text: string) =>
+    c.write(() => Number(c.sql("INSERT INTO notes (text) VALUES (?)").run(text).lastInsertRowid));
+  const settled = new Map<string, string>();
+  const track = (name: string, p: Promise<unknown>) =>
+    p.then(
+      (v) => settled.set(name, `done ${v}`),
+      (e: Error) => settled.set(name, `failed ${e.message}`),
+    );
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  return { c, note, syncs, settled, track, turn };
+}
+
+describe("write batches", () => {
+  it("answer only once the sync after their commit has ended; the writes made meanwhile share the next commit and sync", async () => {
+    const { c, note, syncs, settled, track, turn } = withHeldSyncs();
+    track("a", note("first"));
+    track("b", note("second"));
+    await turn();
+    // Committed (visible to reads) but not answered: the sync has not ended.
+    expect(c.db.prepare("SELECT count(*) FROM notes").pluck().get()).toBe(2);
+    expect(syncs).toHaveLength(1);
+    expect(settled.size).toBe(0);
+    // Two more writes while that sync runs gather for the next batch: nothing committed, no second sync.
+    track("c", note("third"));
+    await turn();
+    track("d", note("fourth"));
+    await turn();
+    expect(syncs).toHaveLength(1);
+    expect(c.db.prepare("SELECT count(*) FROM notes").pluck().get()).toBe(2);
+    syncs[0](null);
+    await turn();
+    expect([...settled]).toEqual([
+      ["a", "done 1"],
+      ["b", "done 2"],
+    ]);
+    // Then one commit and one sync for both.
+    expect(c.db.prepare("SELECT count(*) FROM notes").pluck().get()).toBe(4);
+    expect(syncs).toHaveLength(2);
+    expect(settled.has("c")).toBe(false);
+    syncs[1](null);
+    await turn();
+    expect(settled.get("c")).toBe("done 3");
+    expect(settled.get("d")).toBe("done 4");
+    c.close();
+  });
+
+  it("report a failed sync as a failure, never as done, and go on with the next batches", async () => {
+    const { c, note, syncs, settled, track, turn } = withHeldSyncs();
+    track("lost", note("first"));
+    await turn();
+    syncs[0](new Error("disk gone"));
+    await turn();
+    expect(settled.get("lost")).toBe("failed disk gone");
+    track("next", note("second"));
+    await turn();
+    syncs[1](null);
+    await turn();
+    expect(settled.get("next")).toBe("done 2");
+    c.close();
+  });
+
+  it("sync what still waits when closed, and answer it", async () => {
+    const { c, note, syncs, settled, track, turn } = withHeldSyncs();
+    track("a", note("first"));
+    await turn();
+    track("b", note("second"));
+    expect(syncs).toHaveLength(1);
+    c.close();
+    await turn();
+    expect(settled.get("a")).toBe("done 1");
+    expect(settled.get("b")).toBe("done 2");
+  });
+});
