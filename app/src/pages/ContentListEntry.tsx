@@ -9,6 +9,7 @@ import { appText } from "../config/appText.ts";
 import type { Content } from "../data/index.ts";
 import { ActionRowSlot } from "./home/ActionRowSlot.tsx";
 import { ContentDetailsBlock } from "./home/ContentDetailsBlock.tsx";
+import { PictureSlot } from "./home/PictureSlot.tsx";
 import { actionRowText, speechLanguage } from "./home/speechLanguage.ts";
 import type { ListServices } from "./listServices.ts";
 
@@ -28,6 +29,7 @@ export const ContentListEntry = memo(function ContentListEntry({ content, ctx, s
   const countryName = content.countryId > 0 ? services.countryName(content.countryId, ctx) : "";
   const tooltip = appText(ctx, content.favorite ? "remove_from_favorite" : "add_to_favorite");
   const Heart = content.favorite ? FilledHeart : OutlinedHeart;
+  const actionText = actionRowText(content, () => countryName);
 
   const toggle = async () => {
     // A second press while the first is stored would write the same flip twice.
@@ -55,17 +57,22 @@ export const ContentListEntry = memo(function ContentListEntry({ content, ctx, s
         />
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <ActionRowSlot
-          text={actionRowText(content, () => countryName)}
-          iconSize={25}
-          layout="vertical"
-          language={speechLanguage(ctx)}
-        />
-        <Tooltip title={tooltip}>
-          <IconButton aria-label={tooltip} onClick={() => void toggle()}>
-            <Heart sx={{ fontSize: 25, color: "error.main" }} />
-          </IconButton>
-        </Tooltip>
+        <ActionRowSlot text={actionText} iconSize={25} layout="vertical" language={speechLanguage(ctx)} />
+        {/* Under the row's two columns: the heart, and share as a picture beside it. */}
+        <Box sx={{ display: "flex", alignItems: "flex-start", alignSelf: "flex-start" }}>
+          <Tooltip title={tooltip}>
+            <IconButton aria-label={tooltip} onClick={() => void toggle()} sx={{ p: "6px" }}>
+              <Heart sx={{ fontSize: 25, color: "error.main" }} />
+            </IconButton>
+          </Tooltip>
+          <PictureSlot
+            text={actionText}
+            username={content.username}
+            categoryName={categoryName}
+            iconSize={25}
+            layout="vertical"
+          />
+        </Box>
       </Box>
     </Box>
   );

@@ -12,6 +12,7 @@ import { appText } from "../config/appText.ts";
 import { type Content, listPublishedContents } from "../data/index.ts";
 import { ActionRowSlot } from "./home/ActionRowSlot.tsx";
 import { scoreColour } from "./home/cardColours.ts";
+import { PictureSlot } from "./home/PictureSlot.tsx";
 import { actionRowText, speechLanguage } from "./home/speechLanguage.ts";
 import { claimScoreRefresh, refreshPublishedScores } from "./publishedScores.ts";
 import type { PublishServices } from "./publishServices.ts";
@@ -27,6 +28,7 @@ function PublishedEntry({ content, ctx, services }: { content: Content; ctx: UiC
   const undefinedText = appText(ctx, "undefined");
   const countryName = country && country.name !== "" && country.name !== "Undefined" ? country.name : "";
   const category = services.categories().find((c) => c.externalId === content.categoryId);
+  const actionText = actionRowText(content, () => countryName || undefinedText);
   return (
     <>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 1 }}>
@@ -42,12 +44,16 @@ function PublishedEntry({ content, ctx, services }: { content: Content; ctx: UiC
         </Box>
         <Typography sx={{ fontWeight: 700, color: scoreColour(theme) }}>{content.score}</Typography>
         <img src={assetUrl("assets/icons/like.png")} alt="" width={25} height={25} style={{ opacity: 0.5 }} />
-        <ActionRowSlot
-          text={actionRowText(content, () => countryName || undefinedText)}
-          iconSize={25}
-          layout="vertical"
-          language={speechLanguage(ctx)}
-        />
+        <Box sx={{ display: "flex", flexDirection: "column" }}>
+          <ActionRowSlot text={actionText} iconSize={25} layout="vertical" language={speechLanguage(ctx)} />
+          <PictureSlot
+            text={actionText}
+            username={content.username}
+            categoryName={category ? category.name : undefinedText}
+            iconSize={25}
+            layout="vertical"
+          />
+        </Box>
       </Box>
       <Divider />
     </>

@@ -10,6 +10,7 @@ import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
 import HelpOutline from "@mui/icons-material/HelpOutlined";
 import History from "@mui/icons-material/History";
 import HomeRounded from "@mui/icons-material/HomeRounded";
+import ImageIcon from "@mui/icons-material/Image";
 import Info from "@mui/icons-material/Info";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import Refresh from "@mui/icons-material/Refresh";
@@ -44,6 +45,7 @@ export const iconTable: ReadonlyMap<number, IconComponent> = new Map<number, Ico
   [0xe4cb, PlayArrow],
   [0xe606, Stop],
   [0xf029a, VolumeUpRounded],
+  [0xe3f4, ImageIcon],
   [0xe567, Search],
   [0xe237, ErrorIcon],
   [0xe6cb, Warning],

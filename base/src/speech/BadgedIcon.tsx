@@ -2,14 +2,23 @@ import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { iconFor } from "../navigation/icons.ts";
 
-const BADGE_GLYPH = 0xf029a;
+/** The speaker of listen and share audio. */
+export const SPEAKER_BADGE = 0xf029a;
 const LIGHT_BADGE = "#CEF2FF";
 const DARK_BADGE = "rgba(255, 255, 255, 0.7)";
 
-/** A glyph with a small round speaker badge over its bottom-end corner. */
-export function BadgedIcon({ glyph, size }: { glyph: number; size: number }) {
+/** A glyph with a small round badge (a speaker unless told) over its bottom-end corner. */
+export function BadgedIcon({
+  glyph,
+  size,
+  badge: badgeGlyph = SPEAKER_BADGE,
+}: {
+  glyph: number;
+  size: number;
+  badge?: number;
+}) {
   const Glyph = iconFor(glyph);
-  const Badge = iconFor(BADGE_GLYPH);
+  const Badge = iconFor(badgeGlyph);
   const light = useTheme().palette.mode === "light";
   const badge = Math.round(size * 0.55);
   return (
@@ -17,6 +26,7 @@ export function BadgedIcon({ glyph, size }: { glyph: number; size: number }) {
       <Glyph sx={{ fontSize: size }} data-glyph={glyph.toString(16)} />
       <Box
         component="span"
+        data-badge={badgeGlyph.toString(16)}
         sx={{
           position: "absolute",
           insetInlineEnd: -Math.round(size * 0.12),

@@ -1,6 +1,6 @@
 // Copy, share, listen and share-audio for one text. Listen and share audio show only when
 // the engine has languages; their places keep their gaps either way, so rows line up.
-import { Box, IconButton, Tooltip } from "@mui/material";
+import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 import { iconFor } from "../navigation/icons.ts";
 import { showMessage } from "../navigation/messageBar.ts";
@@ -8,6 +8,7 @@ import { type Clipboard, defaultClipboard } from "../platform/clipboard/index.ts
 import { defaultShareSheet, type ShareSheet } from "../platform/share/index.ts";
 import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
 import { useUiContext } from "../translation/uiContext.tsx";
+import { AbsentAction, ActionButton, type GlyphAlignment } from "./ActionButton.tsx";
 import { BadgedIcon } from "./BadgedIcon.tsx";
 import { SpeechService } from "./SpeechService.ts";
 
@@ -15,9 +16,8 @@ export const GLYPH_COPY = 0xe190;
 export const GLYPH_SHARE = 0xe593;
 export const GLYPH_PLAY = 0xe4cb;
 export const GLYPH_STOP = 0xe606;
-const GAP = "8px";
 
-export type GlyphAlignment = "start" | "center" | "end";
+export type { GlyphAlignment } from "./ActionButton.tsx";
 
 export interface ContentActionRowProps {
   /** Copied, shared, spoken and rendered exactly as given. */
@@ -94,8 +94,6 @@ export function ContentActionRow({
     else message(L.share__error_share_tts);
   }
 
-  const gap = vertical ? { mb: GAP } : { marginInlineEnd: GAP };
-  const justify = { start: "flex-start", center: "center", end: "flex-end" }[alignment];
   // Each tooltip opens on the side away from the other buttons: one that opened over them
   // would take the click meant for the button under it (it stays open while pointed at).
   const button = (
@@ -104,23 +102,20 @@ export function ContentActionRow({
     icon: ReactNode,
     onClick: () => Promise<void>,
     outer: "top" | "bottom",
-  ) => {
-    const label = translateLib(context, tooltip);
-    return (
-      <Tooltip title={label} key={action} placement={outer}>
-        <IconButton
-          aria-label={label}
-          data-action={action}
-          onClick={() => void onClick()}
-          // The theme's icon colour, the same as the frame's icons and the content card's border.
-          sx={{ ...gap, p: "6px", justifyContent: justify, minWidth: iconSize + 12, color: "text.primary" }}
-        >
-          {icon}
-        </IconButton>
-      </Tooltip>
-    );
-  };
-  const absent = (action: string) => <Box key={action} data-action-absent={action} sx={gap} />;
+  ) => (
+    <ActionButton
+      key={action}
+      action={action}
+      label={translateLib(context, tooltip)}
+      icon={icon}
+      iconSize={iconSize}
+      vertical={vertical}
+      alignment={alignment}
+      placement={outer}
+      onClick={() => void onClick()}
+    />
+  );
+  const absent = (action: string) => <AbsentAction key={action} action={action} vertical={vertical} />;
   const glyph = (code: number) => {
     const Glyph = iconFor(code);
     return <Glyph sx={{ fontSize: iconSize }} data-glyph={code.toString(16)} />;

@@ -11,6 +11,7 @@ import { type Content, VoteKind } from "../../data/index.ts";
 import { ActionRowSlot } from "./ActionRowSlot.tsx";
 import { ContentDetailsBlock } from "./ContentDetailsBlock.tsx";
 import { iconColour, JUDGEMENT_RED, NOT_VALIDATED_FRAME, scoreColour } from "./cardColours.ts";
+import { PictureSlot } from "./PictureSlot.tsx";
 
 export interface ContentCardProps {
   content: Content;
@@ -140,22 +141,34 @@ export function ContentCard({
           mt: 0.5,
         }}
       >
-        <Box sx={{ display: "flex", alignItems: "center" }}>
+        {/* Two lines: copy, share and the heart; listen, share audio and share as a picture, in
+            the heart's column, so that the row is no wider than before. */}
+        <Box sx={{ display: "flex", alignItems: "flex-start" }}>
           <ActionRowSlot text={actionText} iconSize={ICON_SIZE} layout="horizontal" language={speechLanguage} />
-          <Tooltip title={favoriteLabel}>
-            <IconButton
-              aria-label={favoriteLabel}
-              aria-pressed={content.favorite}
-              onClick={onFavorite}
-              data-testid="favorite-button"
-              sx={{ color: JUDGEMENT_RED, p: 0.75 }}
-            >
-              <HeartIcon
-                sx={{ fontSize: ICON_SIZE }}
-                data-testid={content.favorite ? "heart-filled" : "heart-outlined"}
-              />
-            </IconButton>
-          </Tooltip>
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+            <Tooltip title={favoriteLabel}>
+              <IconButton
+                aria-label={favoriteLabel}
+                aria-pressed={content.favorite}
+                onClick={onFavorite}
+                data-testid="favorite-button"
+                sx={{ color: JUDGEMENT_RED, p: 0.75 }}
+              >
+                <HeartIcon
+                  sx={{ fontSize: ICON_SIZE }}
+                  data-testid={content.favorite ? "heart-filled" : "heart-outlined"}
+                />
+              </IconButton>
+            </Tooltip>
+            <PictureSlot
+              text={actionText}
+              username={content.username}
+              categoryName={categoryName}
+              iconSize={ICON_SIZE}
+              layout="horizontal"
+              gap={false}
+            />
+          </Box>
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", ml: "auto" }}>
           <Typography

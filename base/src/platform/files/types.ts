@@ -9,7 +9,7 @@ export interface FileStore {
   read(path: string): Promise<File>;
 }
 
-const TYPES: Readonly<Record<string, string>> = { wav: "audio/x-wav", txt: "text/plain" };
+const TYPES: Readonly<Record<string, string>> = { wav: "audio/x-wav", png: "image/png", txt: "text/plain" };
 
 /** The media type that a file's extension stands for. */
 export function mediaTypeOf(path: string): string {

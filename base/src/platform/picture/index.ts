@@ -1,0 +1,2 @@
+export { webPictureRenderer as defaultPictureRenderer } from "./picture.web.ts";
+export * from "./types.ts";

@@ -1,0 +1,68 @@
+// One button of the action row, with the row's spacing rules: a gap of 8 on its end side in a
+// horizontal row, below it in a vertical one. Buttons placed beside the row use it too.
+import { Box, IconButton, Tooltip } from "@mui/material";
+import type { ReactNode } from "react";
+
+export const ACTION_GAP = "8px";
+
+export type GlyphAlignment = "start" | "center" | "end";
+
+export const actionGap = (vertical: boolean) => (vertical ? { mb: ACTION_GAP } : { marginInlineEnd: ACTION_GAP });
+
+export interface ActionButtonProps {
+  action: string;
+  label: string;
+  icon: ReactNode;
+  iconSize: number;
+  vertical: boolean;
+  alignment?: GlyphAlignment;
+  /** While true the button says it is busy and ignores presses. */
+  busy?: boolean;
+  /** False for a button placed in another control's column, which keeps that column's spacing. */
+  gap?: boolean;
+  /** Where the tooltip opens: away from the neighbours it would cover. */
+  placement?: "top" | "bottom";
+  onClick(): void;
+}
+
+export function ActionButton({
+  action,
+  label,
+  icon,
+  iconSize,
+  vertical,
+  alignment = "center",
+  busy = false,
+  gap = true,
+  placement,
+  onClick,
+}: ActionButtonProps) {
+  const justify = { start: "flex-start", center: "center", end: "flex-end" }[alignment];
+  return (
+    <Tooltip title={label} placement={placement}>
+      <IconButton
+        aria-label={label}
+        aria-busy={busy || undefined}
+        data-action={action}
+        onClick={() => {
+          if (!busy) onClick();
+        }}
+        // The theme's icon colour, the same as the frame's icons and the content card's border.
+        sx={{
+          ...(gap ? actionGap(vertical) : {}),
+          p: "6px",
+          justifyContent: justify,
+          minWidth: iconSize + 12,
+          color: "text.primary",
+        }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The place of a button that is not shown: its gap stays, so rows line up. */
+export function AbsentAction({ action, vertical }: { action: string; vertical: boolean }) {
+  return <Box data-action-absent={action} sx={actionGap(vertical)} />;
+}
