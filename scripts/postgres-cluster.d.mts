@@ -1,3 +1,5 @@
 export function postgresBinDir(): string | undefined;
 export function startCluster(options?: { durable?: boolean }): Promise<{ url: string; dir: string }>;
 export function stopCluster(dir: string): void;
+export function startServer(dir: string): void;
+export function stopServer(dir: string): void;

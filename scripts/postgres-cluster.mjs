@@ -2,7 +2,7 @@
 // benchmarks and CI. `node scripts/postgres-cluster.mjs start` prints `URL DIR`;
 // `node scripts/postgres-cluster.mjs stop DIR` stops it and removes the folder.
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -66,13 +66,27 @@ export async function startCluster({ durable = false } = {}) {
   const port = await freePort();
   const sync = durable ? "" : " -c fsync=off";
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${sync}`;
-  run("pg_ctl", ["-D", data, "-o", options, "-l", path.join(dir, "log"), "-w", "start"]);
+  writeFileSync(path.join(dir, "server-options"), options);
+  startServer(dir);
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, dir };
+}
+
+/** Starts a cluster's server (again, after `stopServer`), on the same port. */
+export function startServer(dir) {
+  const options = readFileSync(path.join(dir, "server-options"), "utf8");
+  run("pg_ctl", ["-D", path.join(dir, "data"), "-o", options, "-l", path.join(dir, "log"), "-w", "start"]);
+}
+
+/** Stops a cluster's server at once, as a crash would (its folder stays, for `startServer`). */
+export function stopServer(dir) {
+  run("pg_ctl", ["-D", path.join(dir, "data"), "-m", "immediate", "-w", "stop"]);
 }
 
 export function stopCluster(dir) {
   try {
-    run("pg_ctl", ["-D", path.join(dir, "data"), "-m", "immediate", "-w", "stop"]);
+    stopServer(dir);
+  } catch {
+    // Already stopped.
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

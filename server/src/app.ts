@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -10,6 +11,7 @@ import { registerMetrics } from "./http/metrics.ts";
 import { registerOpenApi } from "./http/openapi.ts";
 import { BadRequest } from "./http/parse.ts";
 import { readyRoute } from "./http/ready.ts";
+import { SharedRequestBudgets } from "./http/sharedBudgets.ts";
 import { serveAppFiles } from "./http/staticFiles.ts";
 import { commonRoutes } from "./routes/common.ts";
 import { insultRoutes } from "./routes/insults.ts";
@@ -17,8 +19,9 @@ import type { Services } from "./routes/services.ts";
 import { defaultSeedDir, loadSeed, type Seed } from "./seed/loadSeed.ts";
 import { defaultSettings, type ServiceSettings } from "./settings.ts";
 import { openStorage } from "./storage/openStorage.ts";
+import { PostgresStorage } from "./storage/postgres/PostgresStorage.ts";
 import { type Storage, StorageBusy, StorageUnavailable } from "./storage/Storage.ts";
-import { loadVoterSecret, voterOf } from "./voter.ts";
+import { loadVoterSecret, parseVoterSecret, voterOf } from "./voter.ts";
 
 export interface AppOptions {
   /** Folder of the built web application served at "/"; not served when absent. */
@@ -31,6 +34,13 @@ export interface AppOptions {
   settings?: Partial<ServiceSettings>;
   /** Another storage backend in place of the SQLite file. */
   storage?: Storage;
+  /** The voter key as 64 hexadecimal digits; default: the key file in `dataDir` (made at first start). */
+  voterSecret?: string;
+  /**
+   * Whether the rate budgets are counted in the database, one for every process that shares it
+   * (default: on PostgreSQL); otherwise in this process's memory.
+   */
+  sharedBudgets?: boolean;
   /** `postgres://…`: the PostgreSQL database to use instead of the SQLite file (see `openStorage`). */
   databaseUrl?: string;
   /**
@@ -52,7 +62,7 @@ declare module "fastify" {
 
 const text = "text/plain; charset=utf-8";
 
-function resolveSeed(option: AppOptions["seed"]): Seed | undefined {
+export function resolveSeed(option: AppOptions["seed"]): Seed | undefined {
   if (option === false) return undefined;
   if (typeof option === "object") return option;
   const dir = option ?? defaultSeedDir;
@@ -69,7 +79,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   const seed = resolveSeed(options.seed);
   const dataDir = options.dataDir ?? ":memory:";
-  const secret = dataDir === ":memory:" ? randomBytes(32) : loadVoterSecret(dataDir);
+  const secret = options.voterSecret
+    ? parseVoterSecret(options.voterSecret)
+    : dataDir === ":memory:"
+      ? randomBytes(32)
+      : loadVoterSecret(dataDir);
   const storage = options.storage ?? (await openStorage({ databaseUrl: options.databaseUrl, dataDir }));
   if (seed) await storage.seedIfEmpty(seed);
   const warming = storage.warmUp();
@@ -177,7 +191,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     allowedHeaders: ["Content-Type", "CategoryId", "CountryId", "AlreadySeen", "OnlyValidated", "OrderByScore"],
     maxAge: 600,
   });
-  limitRequests(app, settings, metrics.refused);
+  // Several processes (a worker of `WORKERS=N`, or any process on PostgreSQL) count in the database.
+  const shared = options.sharedBudgets ?? (storage instanceof PostgresStorage || cluster.isWorker);
+  limitRequests(
+    app,
+    settings,
+    metrics.refused,
+    shared ? new SharedRequestBudgets(storage, settings.rateWindowMs) : undefined,
+  );
 
   app.get("/health", async (_req, reply) => reply.type("application/json; charset=utf-8").send({ status: "ok" }));
   readyRoute(app, storage, warming);

@@ -1,6 +1,10 @@
 import { buildApp } from "./app.ts";
 import { stopOnSignals } from "./http/shutdown.ts";
 import { readStartSettings, type StartSettings } from "./startSettings.ts";
+import { runPrimaryIfSeveral } from "./workers.ts";
+
+// With WORKERS=N this process only starts and watches N service processes, which run the rest.
+await runPrimaryIfSeveral((line) => console.log(line));
 
 let start: StartSettings;
 try {
@@ -18,6 +22,7 @@ try {
     appDir: start.appDir,
     dataDir: start.dataDir,
     databaseUrl: process.env.DATABASE_URL || undefined,
+    voterSecret: process.env.VOTER_SECRET || undefined,
     settings: start.service,
     seed: start.seedDir,
     // The port answers at once; lists and publications follow once the indexes are built (/ready).

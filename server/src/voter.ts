@@ -22,6 +22,16 @@ export function loadVoterSecret(dataDir: string): Buffer {
   return Buffer.from(hex, "hex");
 }
 
+/**
+ * The key given as a setting (`VOTER_SECRET`): 64 hexadecimal digits, the same on every machine
+ * that serves one database, so that a voter is one voter whichever process answers.
+ */
+export function parseVoterSecret(hex: string): Buffer {
+  if (!/^[0-9a-fA-F]{64}$/.test(hex.trim()))
+    throw new Error("VOTER_SECRET must be 64 hexadecimal digits (32 random bytes, e.g. from openssl rand -hex 32)");
+  return Buffer.from(hex.trim(), "hex");
+}
+
 /** A voter id from the client address: a keyed hash, so that addresses are never stored. */
 export function voterOf(secret: Buffer, address: string): string {
   return createHmac("sha256", secret).update(address).digest("base64url").slice(0, 32);

@@ -8,19 +8,30 @@ interface Entry {
   resetAt: number;
 }
 
+export interface BudgetTake {
+  allowed: boolean;
+  remaining: number;
+  resetMs: number;
+}
+
+/** Where budgets are counted: this process's memory (`Budgets`) or the database (`SharedBudgets`). */
+export interface BudgetCounter {
+  take(group: string, client: string, cost: number, max: number, now?: number): BudgetTake | Promise<BudgetTake>;
+}
+
 /**
  * Fixed-window budgets per client and group. An entry is forgotten only once its window is
  * over, so that no number of other clients can give a limited client a fresh budget early; the
  * entries of finished windows are swept once per window.
  */
-export class Budgets {
+export class Budgets implements BudgetCounter {
   private readonly entries = new Map<string, Entry>();
   private nextSweep = 0;
 
   constructor(readonly windowMs: number) {}
 
   /** Spends `cost` of `client`'s budget `max` in `group`; what is left, or how long to wait. */
-  take(group: string, client: string, cost: number, max: number, now = Date.now()) {
+  take(group: string, client: string, cost: number, max: number, now = Date.now()): BudgetTake {
     if (now >= this.nextSweep) {
       for (const [key, entry] of this.entries) if (now >= entry.resetAt) this.entries.delete(key);
       this.nextSweep = now + this.windowMs;
@@ -96,8 +107,8 @@ export function limitRequests(
   app: FastifyInstance,
   settings: ServiceSettings,
   refused: (budget: string) => void = () => {},
-): Budgets {
-  const budgets = new Budgets(settings.rateWindowMs);
+  budgets: BudgetCounter = new Budgets(settings.rateWindowMs),
+): BudgetCounter {
   const refuse = (reply: FastifyReply, budget: string, max: number, resetMs: number) => {
     refused(budget);
     const seconds = Math.max(1, Math.ceil(resetMs / 1000));
@@ -115,7 +126,7 @@ export function limitRequests(
     const client = normalizeIP(req.ip);
     if (limit) {
       const group = limit.groupId ?? `${req.method} ${req.routeOptions.url}`;
-      const taken = budgets.take(group, client, 1, limit.max);
+      const taken = await budgets.take(group, client, 1, limit.max);
       if (!taken.allowed) return refuse(reply, group, limit.max, taken.resetMs);
       reply
         .header("ratelimit-limit", String(limit.max))
@@ -126,7 +137,7 @@ export function limitRequests(
     if (req.method !== "GET" && req.method !== "HEAD") return;
     if (!isApiRequest(req)) return;
     const max = settings.rateLimits.reads;
-    const taken = budgets.take("reads", client, 1 + Math.floor(headBytes(req) / readUnitBytes), max);
+    const taken = await budgets.take("reads", client, 1 + Math.floor(headBytes(req) / readUnitBytes), max);
     if (!taken.allowed) {
       // A client sending long heads past its budget is not kept on a connection it would fill again.
       reply.header("connection", "close");

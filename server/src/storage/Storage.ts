@@ -165,6 +165,13 @@ export interface Storage {
   crashReports(limit: number): Promise<Stored<CrashReportRecord>[]>;
   stats(): Promise<Stats>;
 
+  /**
+   * Spends `cost` of the budget `key` (at most `max` per window of `windowMs`, a window never
+   * renewed before its end) as counted in the database, so that every process sharing it
+   * grants one budget. Nothing is spent when the cost does not fit.
+   */
+  takeBudget(key: string, cost: number, max: number, windowMs: number, now: number): Promise<BudgetUse>;
+
   close(): Promise<void>;
 
   /** Figures for monitoring, where the backend has them. */
@@ -177,6 +184,14 @@ export interface StorageFigures {
   sizes(): Record<string, number>;
   /** Calls `listener` after each committed batch of writes with its time and its number of writes. */
   onWriteBatch(listener: (seconds: number, writes: number) => void): void;
+}
+
+export interface BudgetUse {
+  granted: boolean;
+  /** Spent in the window, this cost included when granted. */
+  used: number;
+  /** When the window ends (milliseconds since the epoch). */
+  resetAt: number;
 }
 
 /**

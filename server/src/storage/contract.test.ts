@@ -342,4 +342,36 @@ describe.each(backends)("$name storage", (backend) => {
       ),
     ).toBe(0);
   });
+
+  it.skipIf(backend.skip)("counts budgets in fixed windows, spending nothing on a refusal", async () => {
+    const s = await backend.open();
+    open.push(s);
+    const t0 = 1_000_000;
+    const steps: [string, number, number, boolean, number, number][] = [
+      // key, cost, time, granted, used, window end
+      ["k", 1, t0, true, 1, t0 + 1000],
+      ["k", 2, t0 + 10, true, 3, t0 + 1000],
+      ["k", 1, t0 + 20, false, 3, t0 + 1000],
+      ["other", 1, t0 + 30, true, 1, t0 + 1030],
+      ["large", 5, t0 + 40, false, 0, t0 + 1040],
+      ["k", 1, t0 + 999, false, 3, t0 + 1000],
+      ["k", 1, t0 + 1000, true, 1, t0 + 2000],
+    ];
+    for (const [key, cost, now, granted, used, resetAt] of steps)
+      expect(await s.takeBudget(key, cost, 3, 1000, now), `${key} ${cost} at +${now - t0}`).toEqual({
+        granted,
+        used,
+        resetAt,
+      });
+  });
+
+  it.skipIf(backend.skip)("shares budgets between connections to one database", async () => {
+    const [a, b] = await backend.openTwo();
+    open.push(a, b);
+    const now = Date.now();
+    expect((await a.takeBudget("votes\nx", 2, 3, 60_000, now)).granted).toBe(true);
+    expect((await b.takeBudget("votes\nx", 2, 3, 60_000, now)).granted).toBe(false);
+    expect(await b.takeBudget("votes\nx", 1, 3, 60_000, now)).toMatchObject({ granted: true, used: 3 });
+    expect((await a.takeBudget("votes\nx", 1, 3, 60_000, now)).granted).toBe(false);
+  });
 });

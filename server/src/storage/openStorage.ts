@@ -1,3 +1,4 @@
+import type { Seed } from "../seed/loadSeed.ts";
 import { PostgresStorage } from "./postgres/PostgresStorage.ts";
 import type { Storage } from "./Storage.ts";
 import { SqliteStorage } from "./sqlite/SqliteStorage.ts";
@@ -22,4 +23,23 @@ export async function openStorage(choice: StorageChoice): Promise<Storage> {
     return PostgresStorage.open(choice.databaseUrl, { poolSize: choice.poolSize });
   }
   return new SqliteStorage(choice.dataDir);
+}
+
+/**
+ * Brings a database's schema up to date and loads the seed into a new one, without what a
+ * serving process builds in memory: done once before several service processes start on it.
+ */
+export async function prepareStorage(choice: StorageChoice, seed: Seed | undefined): Promise<void> {
+  if (isPostgresUrl(choice.databaseUrl)) {
+    await PostgresStorage.prepare(choice.databaseUrl, seed);
+    return;
+  }
+  const storage = await openStorage(choice);
+  try {
+    if (seed) await storage.seedIfEmpty(seed);
+    // The copy index brought up to date here, once, rather than by every worker at once.
+    await storage.warmUp();
+  } finally {
+    await storage.close();
+  }
 }

@@ -11,7 +11,7 @@ const root = path.resolve(import.meta.dirname, "../../..");
 export function startServiceProcess(
   env: Record<string, string>,
   options: { stderr?: "pipe" | "inherit"; onSpawn?: (child: ChildProcess) => void } = {},
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
@@ -22,8 +22,11 @@ export function startServiceProcess(
     let out = "";
     child.stdout!.on("data", (d) => {
       out += d;
-      const m = /served on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
+      // With WORKERS=N, once all N serve.
+      const m = (
+        Number(env.WORKERS ?? 1) > 1 ? /served on (http:\/\/\S+) by \d+ workers/ : /served on (http:\/\/\S+)/
+      ).exec(out);
+      if (m) resolve({ child, url: m[1], output: () => out });
     });
     child.stderr?.on("data", (d) => (out += d));
     child.on("exit", (code) => reject(new Error(`service ended (${code}) before listening: ${out}`)));

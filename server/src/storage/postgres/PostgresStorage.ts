@@ -1,5 +1,6 @@
 import type { BaseLanguage, Seed } from "../../seed/loadSeed.ts";
 import type { ContentQuery, CrashReportRecord, FeedbackRecord, NewContent, Storage, VoteValue } from "../Storage.ts";
+import { PgBudgetStore } from "./budgets.ts";
 import { PgCatalogueStore } from "./catalogue.ts";
 import { PgConnection } from "./connection.ts";
 import { PgContentStore } from "./contents.ts";
@@ -60,6 +61,17 @@ export class PostgresStorage implements Storage {
     return true;
   }
 
+  /** Migrates and seeds a database (and indexes its copies) without reading the list states. */
+  static async prepare(url: string, seed: Seed | undefined): Promise<void> {
+    const c = await PgConnection.open(url, 2);
+    try {
+      if (seed) await seedIfEmpty(c, seed);
+      await new PgContentStore(c).indexCopies();
+    } finally {
+      await c.close();
+    }
+  }
+
   async seedIfEmpty(seed: Seed): Promise<boolean> {
     const seeded = await seedIfEmpty(this.connection, seed);
     // Another process may have loaded it: index what is not indexed, and read the states.
@@ -99,6 +111,12 @@ export class PostgresStorage implements Storage {
   restore = (id: number) => this.moderation.restore(id);
   remove = (id: number) => this.moderation.remove(id);
   stats = () => this.moderation.stats();
+
+  private budgets: PgBudgetStore | undefined;
+  takeBudget = (key: string, cost: number, max: number, windowMs: number, now: number) => {
+    this.budgets ??= new PgBudgetStore(this.connection);
+    return this.budgets.take(key, cost, max, windowMs, now);
+  };
 
   async close(): Promise<void> {
     await this.contents.close();

@@ -8,6 +8,7 @@ import type {
   StorageFigures,
   VoteValue,
 } from "../Storage.ts";
+import { SqliteBudgetStore } from "./budgets.ts";
 import { CatalogueStore } from "./catalogue.ts";
 import { SqliteConnection } from "./connection.ts";
 import { ContentStore } from "./contents.ts";
@@ -34,7 +35,7 @@ export class SqliteStorage implements Storage {
   private readonly moderation: ModerationStore;
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
-  constructor(dataDir: string) {
+  constructor(private readonly dataDir: string) {
     this.connection = new SqliteConnection(dataDir);
     this.contents = new ContentStore(this.connection);
     this.votes = new VoteStore(this.connection);
@@ -108,7 +109,15 @@ export class SqliteStorage implements Storage {
   remove = (id: number) => this.moderation.remove(id);
   stats = () => this.moderation.stats();
 
+  /** Budgets in a file of their own, opened when first used (a single process counts in memory). */
+  private budgets: SqliteBudgetStore | undefined;
+  async takeBudget(key: string, cost: number, max: number, windowMs: number, now: number) {
+    this.budgets ??= new SqliteBudgetStore(this.dataDir);
+    return this.budgets.take(key, cost, max, windowMs, now);
+  }
+
   async close(): Promise<void> {
+    this.budgets?.close();
     this.connection.close();
   }
 }

@@ -142,16 +142,20 @@ export class SqliteConnection {
     const outcomes: { ok: boolean; value: unknown }[] = [];
     const started = performance.now();
     try {
-      this.db.transaction(() => {
-        for (const op of batch) {
-          try {
-            outcomes.push({ ok: true, value: this.inSavepoint(op.run) });
-          } catch (error) {
-            outcomes.push({ ok: false, value: error });
+      // Taking the write lock first (IMMEDIATE) lets a batch wait for another process's batch
+      // (busy_timeout); a transaction that read before writing would fail at once instead.
+      this.db
+        .transaction(() => {
+          for (const op of batch) {
+            try {
+              outcomes.push({ ok: true, value: this.inSavepoint(op.run) });
+            } catch (error) {
+              outcomes.push({ ok: false, value: error });
+            }
           }
-        }
-        for (const run of this.beforeCommit) run();
-      })();
+          for (const run of this.beforeCommit) run();
+        })
+        .immediate();
     } catch (error) {
       this.batchDone(started, batch.length);
       for (const op of batch) op.reject(error);
