@@ -1,6 +1,7 @@
 // The home card against the real service: votes, report, favorite, the filter settings, the
 // reset of local contents, and contents from the offline copy once the service is gone.
 import type { Page, Request } from "playwright-core";
+import { loadSeed } from "velmora-service/seed/loadSeed";
 import { expect, test } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.ts";
 import { openPhone, type PhoneOptions } from "./support/browser.ts";
@@ -355,7 +356,9 @@ test("a content holding markup, published to the service, shows on the card as t
   await page.getByRole("option", { name: categories.find((c) => c.id === "7")!.name, exact: true }).click();
   await message(page, "Updated category to show");
   await backHome(page);
-  for (let i = 0; i < 12 && (await contentId(page)) !== published; i++) await nextContent(page);
+  // The new content comes within the category's own contents, in a random order.
+  const inCategory = loadSeed().contents.en.filter((c) => c.category_id === 7).length;
+  for (let i = 0; i <= inCategory && (await contentId(page)) !== published; i++) await nextContent(page);
   expect(await contentId(page)).toBe(published);
   expect(await cardText(page)).toBe(markup);
   expect(await card(page).getByTestId("content-description").textContent()).toBe("<i>not italic</i>");

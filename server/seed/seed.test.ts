@@ -2,10 +2,12 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
 import {
   baseLanguages,
   type SeedCategory as Category,
   type SeedCountry as Country,
+  loadSeed,
   type Seed,
   type SeedContent,
   type Texts,
@@ -61,8 +63,8 @@ describe.each(contentLanguages)("contents in %s", (language, countryCodes) => {
   const categoryIds = new Set(categories.map((c) => c.id));
   const allowedCountries = new Set([0, ...countries.filter((c) => countryCodes.includes(c.code)).map((c) => c.id)]);
 
-  it("has at least 60 records within the publishing limits (UTF-16 units)", () => {
-    expect(contents.length).toBeGreaterThanOrEqual(60);
+  it("has at least 500 records within the publishing limits (UTF-16 units)", () => {
+    expect(contents.length).toBeGreaterThanOrEqual(500);
     const outOfBounds = contents.filter(
       (c) =>
         c.content.length < 10 ||
@@ -96,6 +98,45 @@ describe.each(contentLanguages)("contents in %s", (language, countryCodes) => {
     const counts = contents.flatMap((c) => [c.likes, c.dislikes]);
     expect(counts.every((n) => Number.isInteger(n) && n >= 0)).toBe(true);
     expect(contents.every((c) => typeof c.validated === "boolean")).toBe(true);
+  });
+});
+
+describe("every content as a publication", () => {
+  // Published one after the other through the service's own route, each content passes the checks
+  // a user's would (limits, blanks, characters, category and country) and the copy refusals
+  // against every content before it; similarity and equality go both ways, so no pair is a copy.
+  it("the service accepts each of them, none refused as a copy of another", { timeout: 120_000 }, async () => {
+    const seed = loadSeed(here);
+    const app = await buildApp({
+      seed: { ...seed, contents: { en: [], es: [], fr: [] } },
+      settings: {
+        rateLimits: { votes: 1, reports: 1, publications: 100_000, feedbacks: 1, crashReports: 1, reads: 1 },
+      },
+    });
+    try {
+      const refused: string[] = [];
+      for (const [language, list] of Object.entries(seed.contents)) {
+        for (const c of list) {
+          const res = await app.inject({
+            method: "POST",
+            url: `/insults/contents/${language}`,
+            headers: { "content-type": "text/plain; charset=utf-8" },
+            payload: JSON.stringify({
+              content: c.content,
+              description: c.description,
+              username: c.username,
+              category_id: c.category_id,
+              country_id: c.country_id,
+            }),
+          });
+          const id = res.statusCode === 200 ? (JSON.parse(res.body) as { id: number }).id : 0;
+          if (!(id > 0)) refused.push(`${language} ${res.statusCode} ${res.body}: ${c.content}`);
+        }
+      }
+      expect(refused).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

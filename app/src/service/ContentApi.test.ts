@@ -10,7 +10,7 @@ import { startTestService, type TestService } from "velmora-service/testing/test
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appCatalogue } from "../config/appText.ts";
 import { ContentApi, ContentServiceError } from "./ContentApi.ts";
-import { deadAddress, failureOf, recordingHttpClient, shippedAssets } from "./testing.ts";
+import { deadAddress, failureOf, recordingHttpClient, shippedAssets, shippedCount } from "./testing.ts";
 
 const en = testUiContext("en");
 const it_ = testUiContext("it");
@@ -146,10 +146,13 @@ describe("falling back", () => {
   });
 
   it.each([
-    ["contents", (c: ContentApi) => c.fetchContents(0, 0, [], false, false, it_), "contents/en", 71],
-    ["countries", (c: ContentApi) => c.fetchCountries(it_), "countries/it", 15],
-  ])("both addresses dead: %s from %s", async (_name, fetch, _copy, count) => {
+    ["contents", (c: ContentApi) => c.fetchContents(0, 0, [], false, false, it_), "contents", "en"],
+    ["countries", (c: ContentApi) => c.fetchCountries(it_), "countries", "it"],
+  ] as const)("both addresses dead: %s from the %s copy in %s", async (_name, fetch, list, language) => {
     const client = api({ baseAddress: deadAddress, fallbackAddress: deadAddress, assets: shippedAssets() });
+    // Every record of the copy, none lost on the way (Italian contents read the English copy).
+    const count = shippedCount(list, language);
+    expect(count).toBeGreaterThan(10);
     expect(await fetch(client)).toHaveLength(count);
   });
 

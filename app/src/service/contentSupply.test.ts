@@ -18,7 +18,7 @@ import { openTestAppDatabase } from "../data/testing.ts";
 import { ContentApi } from "./ContentApi.ts";
 import { ContentState, emptyContent } from "./ContentState.ts";
 import { ContentSupply, ContentSupplyError } from "./contentSupply.ts";
-import { deadAddress, failureOf, recordingHttpClient, shippedAssets } from "./testing.ts";
+import { deadAddress, failureOf, recordingHttpClient, shippedAssets, shippedCount } from "./testing.ts";
 
 const en = testUiContext("en");
 
@@ -182,7 +182,8 @@ describe("nextUnseenContent", () => {
     const supply = new ContentSupply({ state, api, database });
     const first = await supply.nextUnseenContent(en);
     expect(first.content).not.toBe("");
-    expect((await listUnseenContents(db)).length).toBe(70);
+    // The whole copy stored, less the content handed out.
+    expect((await listUnseenContents(db)).length).toBe(shippedCount("contents", "en") - 1);
   });
 
   it("a failing store keeps none of the batch and passes the database's failure on", async () => {

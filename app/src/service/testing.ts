@@ -2,6 +2,7 @@
 // from disk. The real service these tests talk to comes from the service's own test support
 // (velmora-service/testing/testService), so nothing under this folder reaches the service's code.
 
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { AssetReader } from "quorvane_base/platform/assets/index";
@@ -42,9 +43,16 @@ export async function failureOf(work: Promise<unknown>): Promise<Error> {
   return result;
 }
 
+const appDir = path.resolve(import.meta.dirname, "../..");
+
+/** How many records the shipped offline copy of `list` in `language` holds (it follows the seed). */
+export function shippedCount(list: "contents" | "categories" | "countries", language: string): number {
+  const text = readFileSync(path.join(appDir, `assets/offlinedata/${list}/${language}/index.html`), "utf8");
+  return (JSON.parse(text) as unknown[]).length;
+}
+
 /** The offline copies shipped under app/assets/, read from disk like the app reads them. */
 export function shippedAssets(): AssetReader & { readCount(): number } {
-  const appDir = path.resolve(import.meta.dirname, "../..");
   return keepingTexts(async (asset) => {
     try {
       return await readFile(path.join(appDir, asset), "utf8");
