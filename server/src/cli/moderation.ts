@@ -11,7 +11,9 @@ export const moderationUsage = `Moderation of the content service (the data fold
   delete <id>...         delete contents with their votes and reports
   feedbacks [count]      latest feedbacks (default 20)
   crashes [count]        latest crash reports (default 20)
-  stats                  counts per language and totals`;
+  stats                  counts per language and totals
+  backup <file>          write a copy of the whole database to a file, while the service runs
+  restore <file>         replace the whole database by a backup (a file name of digits only: ./name)`;
 
 const states = ["shown", "hidden after reports", "hidden by a moderator"];
 
@@ -41,6 +43,28 @@ function count(arg: string | undefined): number | undefined {
 const unprintable = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 const printable = (line: string) =>
   line.replace(unprintable, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+
+function unsupported(out: (line: string) => void, command: string): number {
+  out(`This database has no ${command} command here: use its own tools`);
+  return 1;
+}
+
+async function restoreBackup(storage: Storage, file: string, out: (line: string) => void): Promise<number> {
+  if (!storage.restoreBackup) return unsupported(out, "restore");
+  try {
+    const r = await storage.restoreBackup(file);
+    out(`Restored ${r.contents} content${r.contents === 1 ? "" : "s"} from ${r.file}`);
+    out(
+      r.highestId > r.restoredHighestId
+        ? `Ids ${r.restoredHighestId + 1} to ${r.highestId} were given after the backup: new contents get ids above ${r.highestId}`
+        : `New contents get ids above ${r.highestId}`,
+    );
+    return 0;
+  } catch (error) {
+    out(`Restore failed: ${(error as Error).message}`);
+    return 1;
+  }
+}
 
 /** Runs one moderation command; yields the process exit code (0 done, 1 not found, 2 bad usage). */
 export async function runModeration(args: string[], storage: Storage, print: (line: string) => void): Promise<number> {
@@ -95,7 +119,23 @@ export async function runModeration(args: string[], storage: Storage, print: (li
     case "hide":
       return each((id) => storage.hide(id), "hidden");
     case "restore":
+      // Ids are decimal; anything else names a backup file.
+      if (rest.length === 1 && !/^\d{1,15}$/.test(rest[0])) return restoreBackup(storage, rest[0], out);
       return each((id) => storage.restore(id), "restored");
+    case "backup": {
+      if (rest.length !== 1) return usage();
+      if (!storage.backup) return unsupported(out, "backup");
+      try {
+        const b = await storage.backup(rest[0]);
+        out(
+          `Backed up ${b.contents} content${b.contents === 1 ? "" : "s"} (ids given up to ${b.highestId}) to ${b.file}`,
+        );
+        return 0;
+      } catch (error) {
+        out(`Backup failed: ${(error as Error).message}`);
+        return 1;
+      }
+    }
     case "delete":
       return each((id) => storage.remove(id), "deleted");
     case "feedbacks": {

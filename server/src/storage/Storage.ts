@@ -174,8 +174,32 @@ export interface Storage {
 
   close(): Promise<void>;
 
+  /** Writes a consistent copy of the whole database to `file`, while the service runs. */
+  backup?(file: string): Promise<BackupSummary>;
+  /**
+   * Replaces the whole database by the backup in `file`, in one step; ids handed out since the
+   * backup are never handed out again.
+   */
+  restoreBackup?(file: string): Promise<RestoreSummary>;
+
   /** Figures for monitoring, where the backend has them. */
   readonly figures?: StorageFigures;
+}
+
+export interface BackupSummary {
+  file: string;
+  contents: number;
+  /** The highest content id the copy knows of as given. */
+  highestId: number;
+}
+
+export interface RestoreSummary {
+  file: string;
+  contents: number;
+  /** The highest content id the backup knew of as given. */
+  restoredHighestId: number;
+  /** The highest id ever given, backup and live database together: new contents get ids above it. */
+  highestId: number;
 }
 
 /** What a backend tells the service's metrics. */

@@ -4,10 +4,12 @@ import type {
   CrashReportRecord,
   FeedbackRecord,
   NewContent,
+  RestoreSummary,
   Storage,
   StorageFigures,
   VoteValue,
 } from "../Storage.ts";
+import { BackupRefused, backupTo, restoreFrom } from "./backup.ts";
 import { SqliteBudgetStore } from "./budgets.ts";
 import { CatalogueStore } from "./catalogue.ts";
 import { SqliteConnection } from "./connection.ts";
@@ -70,6 +72,16 @@ export class SqliteStorage implements Storage {
 
   /** For monitoring: calls `listener` after each write batch with its duration and size. */
   onWriteBatch = (listener: (milliseconds: number, writes: number) => void) => this.connection.onBatch(listener);
+
+  backup = (file: string) => backupTo(this.connection.db, file);
+
+  async restoreBackup(file: string): Promise<RestoreSummary> {
+    if (this.dataDir === ":memory:") throw new BackupRefused("A database in memory cannot be restored into");
+    const summary = await restoreFrom(this.connection.db, this.dataDir, file);
+    // A backup of an older version may hold contents its copy check never indexed.
+    this.contents.indexCopies();
+    return summary;
+  }
 
   async seedIfEmpty(seed: Seed): Promise<boolean> {
     const seeded = seedIfEmpty(this.connection, seed);
