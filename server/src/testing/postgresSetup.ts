@@ -1,6 +1,8 @@
 // Vitest global setup: the PostgreSQL server the tests use. CI starts one and names it in
 // TEST_DATABASE_URL; elsewhere a throwaway cluster is started here when the server's programs
 // are installed. In CI a missing server fails the run: PostgreSQL tests are never skipped there.
+import { randomBytes } from "node:crypto";
+import pg from "pg";
 import type { TestProject } from "vitest/node";
 import { postgresBinDir, startCluster, stopCluster } from "../../../scripts/postgres-cluster.mjs";
 
@@ -8,6 +10,8 @@ declare module "vitest" {
   export interface ProvidedContext {
     /** Address of a PostgreSQL server whose `postgres` user may create databases; "" when there is none. */
     postgresUrl: string;
+    /** Names of this run's databases begin so; they are dropped at its end. */
+    postgresPrefix: string;
   }
 }
 
@@ -21,8 +25,23 @@ export default async function setup(project: TestProject) {
   }
   if (!url && process.env.CI)
     throw new Error("CI needs PostgreSQL for the tests: set TEST_DATABASE_URL or install Debian's postgresql");
+  const prefix = `velmora_test_${randomBytes(4).toString("hex")}_`;
   project.provide("postgresUrl", url);
-  return () => {
-    if (dir) stopCluster(dir);
+  project.provide("postgresPrefix", prefix);
+  return async () => {
+    if (dir) {
+      stopCluster(dir);
+      return;
+    }
+    if (!url) return;
+    // A server of the caller's (CI's, or one named in TEST_DATABASE_URL): this run's databases go.
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      const { rows } = await c.query("SELECT datname FROM pg_database WHERE starts_with(datname, $1)", [prefix]);
+      for (const { datname } of rows) await c.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+    } finally {
+      await c.end();
+    }
   };
 }
