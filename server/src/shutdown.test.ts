@@ -14,10 +14,10 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function service(dataDir: string, env: Record<string, string> = {}) {
+async function service(dataDir: string, env: Record<string, string> = {}, detached = false) {
   const started = await startServiceProcess(
     { DATA_DIR: dataDir, SEED_DIR: fixtureSeedDir, APP_DIR: path.join(dataDir, "no-app"), ...env },
-    { onSpawn: (child) => children.push(child) },
+    { onSpawn: (child) => children.push(child), detached },
   );
   let out = "";
   started.child.stdout!.on("data", (d) => (out += d));
@@ -95,5 +95,14 @@ describe("stopping", () => {
     expect(await started.exited).toBe(0);
     expect(started.output()).toMatch(/Closed 1 request still unanswered after 200 ms\nStopped/);
     expect(held.answer()).not.toMatch(/200 OK/);
+  });
+
+  it("with several workers, a Ctrl-C (SIGINT to the whole process group) stops each in order", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-stop-"));
+    dirs.push(dataDir);
+    const started = await service(dataDir, { WORKERS: "2", SHUTDOWN_TIMEOUT_MS: "600000" }, true);
+    process.kill(-started.child.pid!, "SIGINT");
+    expect(await started.exited).toBe(0);
+    expect(started.output().match(/^Stopped$/gm)).toHaveLength(2);
   });
 });

@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 
@@ -47,7 +48,8 @@ export async function stopWithin(app: FastifyInstance, timeoutMs: number, reques
 }
 
 /**
- * Stops the process on SIGINT or SIGTERM through `stopWithin`; a second signal ends it at once.
+ * Stops the process on SIGINT or SIGTERM through `stopWithin`; a second signal ends it at once
+ * (a single service process: a worker leaves that to the process that started it).
  * Exits 0 after the stop, 1 when closing failed.
  */
 export function stopOnSignals(app: FastifyInstance, timeoutMs: number, log: (line: string) => void): void {
@@ -55,7 +57,12 @@ export function stopOnSignals(app: FastifyInstance, timeoutMs: number, log: (lin
   let stopping = false;
   for (const signal of ["SIGINT", "SIGTERM"] as const)
     process.on(signal, () => {
-      if (stopping) process.exit(1);
+      // A worker of several hears a terminal's Ctrl-C twice, from the terminal and from the
+      // process that started it, which ends the workers itself if they take too long.
+      if (stopping) {
+        if (!cluster.isWorker) process.exit(1);
+        return;
+      }
       stopping = true;
       // Should closing itself hang (a storage that does not answer), the process still ends.
       setTimeout(() => {

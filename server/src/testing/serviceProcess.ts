@@ -10,12 +10,18 @@ const root = path.resolve(import.meta.dirname, "../../..");
  */
 export function startServiceProcess(
   env: Record<string, string>,
-  options: { stderr?: "pipe" | "inherit"; onSpawn?: (child: ChildProcess) => void } = {},
+  options: {
+    stderr?: "pipe" | "inherit";
+    onSpawn?: (child: ChildProcess) => void;
+    /** In a process group of its own, as a terminal starts it (a signal to the group reaches every process). */
+    detached?: boolean;
+  } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
     stdio: ["ignore", "pipe", options.stderr ?? "pipe"],
+    detached: options.detached ?? false,
   });
   options.onSpawn?.(child);
   return new Promise((resolve, reject) => {
