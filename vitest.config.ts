@@ -10,17 +10,22 @@ const catalogues = catalogueLanguages({ split: false });
 // where its absence fails the run).
 const postgres = Boolean(process.env.CI || process.env.TEST_DATABASE_URL || postgresBinDir());
 
+// Component tests in jsdom take well under a second alone, but several seconds when the machine is
+// busy (a whole run in parallel, other work beside it): room enough that a slow machine is not a
+// failure. A hung test still fails, only later.
+const roomy = { testTimeout: 20_000, hookTimeout: 30_000 };
+
 // One run covers every workspace; `--project e2e` picks the browser journeys alone.
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [react(), catalogues],
-        test: { name: "base", root: "base", include: ["src/**/*.test.{ts,tsx}"], environment: "node" },
+        test: { name: "base", root: "base", include: ["src/**/*.test.{ts,tsx}"], environment: "node", ...roomy },
       },
       {
         plugins: [react(), catalogues],
-        test: { name: "app", root: "app", include: ["src/**/*.test.{ts,tsx}"], environment: "node" },
+        test: { name: "app", root: "app", include: ["src/**/*.test.{ts,tsx}"], environment: "node", ...roomy },
       },
       {
         test: {
@@ -30,6 +35,7 @@ export default defineConfig({
           environment: "node",
           globalSetup: ["./src/testing/postgresSetup.ts"],
           testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       ...(postgres
@@ -43,6 +49,8 @@ export default defineConfig({
                 globalSetup: ["./src/testing/postgresSetup.ts"],
                 env: { VELMORA_TEST_BACKEND: "postgres" },
                 testTimeout: 30_000,
+                // Each file makes and drops databases of its own: slower than a hook's default on a busy machine.
+                hookTimeout: 60_000,
               },
             },
           ]
