@@ -58,8 +58,9 @@ const favoriteTexts = async (page: Page): Promise<string[]> => {
   return texts.sort();
 };
 
-/** axe-core once the message bar (which fades in and out) has gone. */
+/** axe-core once the page rests: the pointer off every control, the message bar (which fades in and out) gone. */
 async function checkA11y(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
   await page.locator(".MuiSnackbar-root").waitFor({ state: "detached", timeout: 8000 });
   await expectNoSeriousA11yViolations(page);
 }
@@ -147,6 +148,38 @@ test("favorites exported to a file come back after a reset that keeps nothing; a
   await page.goBack();
   await onTop(page, "/favorite");
   expect(await favoriteTexts(page)).toEqual([...favorites].sort());
+  expect(journey.phone?.errors).toEqual([]);
+});
+
+test("the settings of a file are taken at once: an English phone in light turns French and dark", async () => {
+  const page = await phoneAtHome({ colorScheme: "light" });
+  await top(page).getByRole("button", { name: "Add to your favorite ❤️" }).click();
+  await top(page).getByTestId("heart-filled").waitFor();
+  const section = await openSettings(page);
+  const downloaded = page.waitForEvent("download");
+  await section.getByTestId("export-data").click();
+  const file = JSON.parse(readFileSync(await (await downloaded).path(), "utf8"));
+  expect(file.settings).toMatchObject({ language: "", theme: "system" });
+  file.settings.language = "fr";
+  file.settings.theme = "dark";
+
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const light = await background();
+  const chooser = page.waitForEvent("filechooser");
+  await section.getByTestId("import-data").click();
+  await (await chooser).setFiles({
+    name: "velmora-data.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(JSON.stringify(file)),
+  });
+  // Everything was already here but the two settings: the outcome says so, in the new language.
+  await expect
+    .poll(() => section.getByTestId("your-data-status").innerText())
+    .toBe("Vos réglages sont maintenant ceux du fichier.");
+  await top(page).getByRole("heading", { name: "Vos données" }).waitFor();
+  await expect.poll(background).not.toBe(light);
+  await checkA11y(page);
+  await shot(page, "your-data-settings-taken.png");
   expect(journey.phone?.errors).toEqual([]);
 });
 

@@ -96,9 +96,9 @@ export function YourDataSection({ ports: given, onImported }: YourDataSectionPro
               // Not disabled: that would take the focus away from the button just pressed.
               aria-disabled={busy}
               data-testid={testId}
-              // Side by side where they fit, one above the other on a narrow screen.
+              // One above the other on a phone, so that no label breaks; side by side on a wider screen.
               sx={{
-                flex: "1 1 10rem",
+                flex: "1 1 13rem",
                 minHeight: 44,
                 overflowWrap: "anywhere",
                 "&[aria-disabled='true']": { opacity: 0.6, cursor: "progress" },
