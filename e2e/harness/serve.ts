@@ -35,7 +35,18 @@ export async function serveHarness(name: string, options: HarnessOptions = {}): 
     plugins: [catalogueLanguages({ split: false }), ...(options.plugins ?? [])],
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es", plugins: options.workerPlugins },
-    build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      chunkSizeWarningLimit: 2000,
+      // The UI library's "use client" lines mean nothing in a bundle; saying so for each file buries real warnings.
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+        },
+      },
+    },
   });
   const server = createServer((request, response) => {
     const wanted = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);

@@ -32,6 +32,7 @@ describe("breakLines", () => {
     ],
     ["fills a line with hyphenated parts before breaking one", "x-y-zzzzzzzz", 50, ["x-y-", "zzzzz", "zzz"]],
     ["leaves no empty line for spaces around the text", "  hello  ", 100, ["hello"]],
+    ["never breaks at a no-break space", "ab cd\u00a0! ef\u202f: g", 50, ["ab", "cd\u00a0!", "ef\u202f:", "g"]],
   ])("%s", (_name, text, max, lines) => {
     expect(breakLines(text, max, mono)).toEqual(lines);
   });

@@ -26,6 +26,10 @@ function graphemes(word: string): string[] {
   return segmenter ? Array.from(segmenter.segment(word), (s) => s.segment) : Array.from(word);
 }
 
+// Spaces a line may break at: not the no-break ones (U+00A0, U+2007, U+202F), which keep
+// "Catégorie :" or "100 %" together.
+const BREAKING_SPACES = /[ \t\f\v\u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]+/;
+
 /**
  * Breaks `text` into lines no wider than `maxWidth`: at spaces where it can, inside a word
  * that alone is wider than a line. Runs of spaces count as one and line breaks are kept, as
@@ -34,7 +38,7 @@ function graphemes(word: string): string[] {
 export function breakLines(text: string, maxWidth: number, measure: (text: string) => number): string[] {
   const lines: string[] = [];
   for (const paragraph of text.trim().split(/\r\n|\r|\n/)) {
-    const words = paragraph.split(/[^\S\r\n]+/).filter((w) => w !== "");
+    const words = paragraph.split(BREAKING_SPACES).filter((w) => w !== "");
     let line = "";
     for (const word of words) {
       const candidate = line === "" ? word : `${line} ${word}`;
