@@ -64,7 +64,7 @@ export default defineConfig({
           root: "e2e",
           include: ["**/*.test.ts"],
           environment: "node",
-          globalSetup: ["./globalSetup.ts"],
+          globalSetup: ["./globalSetup.ts", "../server/src/testing/postgresSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

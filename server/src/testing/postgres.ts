@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
+import "./postgresContext.ts";
 
 /** The test server's address; "" outside CI on a machine without PostgreSQL (those tests are then skipped). */
 export const postgresUrl = inject("postgresUrl");

@@ -4,16 +4,8 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { TestProject } from "vitest/node";
+import "./postgresContext.ts";
 import { postgresBinDir, startCluster, stopCluster } from "../../../scripts/postgres-cluster.mjs";
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    /** Address of a PostgreSQL server whose `postgres` user may create databases; "" when there is none. */
-    postgresUrl: string;
-    /** Names of this run's databases begin so; they are dropped at its end. */
-    postgresPrefix: string;
-  }
-}
 
 export default async function setup(project: TestProject) {
   let url = process.env.TEST_DATABASE_URL ?? "";
