@@ -1,7 +1,7 @@
 import { buildApp } from "./app.ts";
 import { stopOnSignals } from "./http/shutdown.ts";
 import { readStartSettings, type StartSettings } from "./startSettings.ts";
-import { runPrimaryIfSeveral } from "./workers.ts";
+import { reportServing, runPrimaryIfSeveral } from "./workers.ts";
 
 // With WORKERS=N this process only starts and watches N service processes, which run the rest.
 await runPrimaryIfSeveral((line) => console.log(line));
@@ -44,3 +44,4 @@ if (metricsPort !== undefined) console.log(`Metrics are served on http://${shown
 
 // An orderly stop answers the requests under way and commits the writes still queued.
 stopOnSignals(app, start.shutdownTimeoutMs, (line) => console.log(line));
+reportServing(`http://${shown}:${actualPort}/`);

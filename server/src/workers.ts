@@ -50,13 +50,16 @@ function primary(count: number, print: (line: string) => void): void {
   let deaths = 0;
   const start = () => startedAt.set(cluster.fork(), Date.now());
 
-  cluster.on("listening", (worker, address) => {
+  // A worker counts once it says it serves (listening, and its stop on signals in place), so
+  // that the line below means every worker answers and stops in order.
+  let port = 0;
+  cluster.on("listening", (_worker, address) => {
+    port = address.port;
+  });
+  cluster.on("message", (worker, message: { velmora?: string; address?: string }) => {
+    if (message?.velmora !== "serving") return;
     print(`Velmora worker ${worker.process.pid} listening`);
-    if (++listening === count) {
-      const host = address.address && address.address !== "::" ? address.address : "127.0.0.1";
-      const shown = host.includes(":") ? `[${host}]` : host;
-      print(`Velmora is served on http://${shown}:${address.port}/ by ${count} workers`);
-    }
+    if (++listening === count) print(`Velmora is served on ${message.address ?? `port ${port}`} by ${count} workers`);
   });
   cluster.on("exit", (worker, code, signal) => {
     const began = startedAt.get(worker) ?? 0;
@@ -87,4 +90,9 @@ function primary(count: number, print: (line: string) => void): void {
       if (startedAt.size === 0) process.exit(0);
     });
   for (let i = 0; i < count; i++) start();
+}
+
+/** In a worker: tells the primary that this worker serves at `address` (and stops in order). */
+export function reportServing(address: string): void {
+  if (cluster.isWorker) process.send?.({ velmora: "serving", address });
 }
