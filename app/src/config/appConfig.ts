@@ -1,16 +1,21 @@
 import { Loading, lazyNamed } from "quorvane_base/navigation/Loading.tsx";
 import type { AppPage } from "quorvane_base/navigation/routes";
+import { defaultSqliteDriver } from "quorvane_base/platform/sqlite/index";
 import { AppConfig } from "quorvane_base/startup/AppConfig";
 import { buildSettings } from "quorvane_base/startup/buildSettings";
 import { QuorvaneTranslateContentType } from "quorvane_base/translation/TranslationLibrary";
+import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { createElement } from "react";
-import { appDatabase } from "../data/index.ts";
-import { HomePage } from "../pages/home/HomePage.tsx";
-import { onLanguageChanged } from "../service/contentSupply.ts";
 import { type AppKey, appCatalogueByLanguage } from "./appText.ts";
 import { appSlides } from "./slides.tsx";
 
-// Only the home page comes with the first download; the others load when first opened.
+// The pages load when first opened. The home page comes with the database (its body waits for
+// it anyway): at once for a returning user, once the slides are drawn for a new one, whose first
+// download it would otherwise lengthen.
+// The database and the content supply come with it, out of the first download.
+const data = () => import("../data/index.ts");
+const supply = () => import("../service/contentSupply.ts");
+const HomePage = lazyNamed(() => import("../pages/home/HomePage.tsx"), "HomePage");
 const FavoritesPage = lazyNamed(() => import("../pages/FavoritesPage.tsx"), "FavoritesPage");
 const HistoryPage = lazyNamed(() => import("../pages/HistoryPage.tsx"), "HistoryPage");
 const PublishPage = lazyNamed(() => import("../pages/PublishPage.tsx"), "PublishPage");
@@ -33,12 +38,14 @@ function page(
 export function buildAppConfig(): AppConfig {
   return new AppConfig({
     initializeApp: async () => {
-      await appDatabase().open();
+      // The worker and its engine load while the database's own code arrives.
+      defaultSqliteDriver.warmUp?.();
+      await Promise.all([data().then(({ appDatabase }) => appDatabase().open()), HomePage.preload()]);
     },
     appCatalogue: appCatalogueByLanguage,
     titleKey: "title" satisfies AppKey,
     descriptionKey: "app_description" satisfies AppKey,
-    homePageBuilder: () => createElement(HomePage),
+    homePageBuilder: () => createElement(Loading, null, createElement(HomePage)),
     appLogoAsset: "assets/images/app_logo.png",
     appPages: new Map<string, AppPage>([
       ["/favorite", page(() => createElement(FavoritesPage), "favorite", "show_favorite", 0xe25b, "red")],
@@ -50,6 +57,6 @@ export function buildAppConfig(): AppConfig {
     extraSlidesBuilder: (ctx) => appSlides(ctx),
     settingsSectionBuilder: () => createElement(Loading, null, createElement(AppSettingsSections)),
     contentLanguages: ["en", "es", "fr"],
-    onLanguageChanged,
+    onLanguageChanged: async (ctx: UiContext) => (await supply()).onLanguageChanged(ctx),
   });
 }

@@ -4,7 +4,8 @@
 import { Box, Button, FormControl, InputLabel, MenuItem, Select, TextField, Typography } from "@mui/material";
 import { iconFor } from "quorvane_base/navigation/icons";
 import { log } from "quorvane_base/platform/log/index";
-import { contentServiceLanguage, languageDisplayName } from "quorvane_base/translation/language";
+import { contentServiceLanguage } from "quorvane_base/translation/language";
+import { languageDisplayName } from "quorvane_base/translation/languageNames";
 import { type UiContext, useUiContext } from "quorvane_base/translation/uiContext.tsx";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { appText } from "../config/appText.ts";

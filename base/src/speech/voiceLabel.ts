@@ -1,5 +1,5 @@
 // Readable labels for engine voice names such as "en-us-x-sfg#male_1-local".
-import { languageDisplayName } from "../translation/language.ts";
+import { languageDisplayName } from "../translation/languageNames.ts";
 
 /** Single blanks, and every word capitalised with the rest of it in lower case. */
 export function titleCase(text: string): string {

@@ -4,13 +4,8 @@ import { showMessage } from "../navigation/messageBar.ts";
 import { log } from "../platform/log/index.ts";
 import { clearSavedVoice } from "../speech/savedVoice.ts";
 import { type SettingsStore, settingsStore } from "../startup/SettingsStore.ts";
-import {
-  appLanguage,
-  clearCachedLanguage,
-  languageDisplayName,
-  localeLanguage,
-  setCachedLanguage,
-} from "./language.ts";
+import { appLanguage, clearCachedLanguage, localeLanguage, setCachedLanguage } from "./language.ts";
+import { languageDisplayName } from "./languageNames.ts";
 import {
   fullyTranslated,
   QuorvaneTranslateLibContentEnum as L,

@@ -9,12 +9,12 @@ import {
   clearCachedLanguage,
   contentServiceLanguage,
   currentLanguage,
-  languageDisplayName,
   localeLanguage,
   resetLanguageForTests,
   setCachedLanguage,
   subscribeLanguage,
 } from "./language.ts";
+import { languageDisplayName } from "./languageNames.ts";
 import { resetAppCatalogueForTests, TranslationLibrary } from "./TranslationLibrary.ts";
 import { outsideContext, testUiContext } from "./uiContext.tsx";
 

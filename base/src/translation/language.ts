@@ -1,7 +1,6 @@
 import { deviceLocales } from "../platform/device/index.ts";
 import { log } from "../platform/log/index.ts";
 import { settingsStore } from "../startup/SettingsStore.ts";
-import languageNames from "./languageNames.generated.json";
 import { resolveLocale, supportedLanguages, TranslationLibrary } from "./TranslationLibrary.ts";
 import type { UiContext } from "./uiContext.tsx";
 
@@ -75,14 +74,6 @@ export function currentLanguage(library: TranslationLibrary): string {
  */
 export function appLanguage(context: UiContext): string {
   return currentLanguage(context.library ?? new TranslationLibrary(resolveLocale(deviceLocales())));
-}
-
-const names = languageNames as Readonly<Record<string, string>>;
-
-/** The language's own name, or the code unchanged when the table has none. */
-export function languageDisplayName(code: string): string {
-  const key = code.toLowerCase();
-  return Object.hasOwn(names, key) ? names[key]! : code;
 }
 
 /** Language for the content endpoints: "en", "es" or "fr". */

@@ -2,5 +2,6 @@
 import { chosenAdapter } from "../choice.ts";
 import { webAppUpdates } from "./appUpdate.web.ts";
 
+export { servedByInstalledVersion } from "./servedOffline.web.ts";
 export type { ApplyUpdate, AppUpdates } from "./types.ts";
 export const defaultAppUpdates = chosenAdapter("appUpdates", webAppUpdates);

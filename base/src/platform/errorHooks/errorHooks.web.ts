@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { errorText, stackText } from "./errorText.ts";
 import type { ErrorHooks } from "./types.ts";
@@ -25,6 +26,9 @@ export const webErrorHooks = {
     if (!container) throw new Error("The page has no #root element");
     const report = (error: unknown, info: { componentStack?: string }) =>
       handler(errorText(error), stackText(error, info.componentStack ?? ""));
-    createRoot(container, { onUncaughtError: report, onCaughtError: report }).render(element);
+    const root = createRoot(container, { onUncaughtError: report, onCaughtError: report });
+    // Drawn as a transition, the first screen is built in slices that leave the page able to
+    // answer in between (one long task otherwise, the longest of a start on a slow phone).
+    startTransition(() => root.render(element));
   },
 } satisfies ErrorHooks;
