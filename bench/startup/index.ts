@@ -1,158 +1,143 @@
-// Start time of the built application served by the service (as `npm start` runs it), in
-// headless Chromium: navigation start → the first content's text drawn on the home page.
-// Cold: no HTTP cache, no service worker, no Cache Storage (every file comes from the service).
-// Warm: the service worker installed and its precache complete. Throttled: the same under 4×
-// CPU slowdown and a slow mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
-// The user has finished the first-launch slides once, so every start opens on the home page.
-// Also printed: what a first visit transfers (compressed bytes on the wire), for the page itself
-// and with the service worker's precache.
+// `npm run bench -- startup`: the built application served by the service as its own process (as
+// `npm start` runs it), in Chromium on loopback.
+// - A new user's first visit until the slides' title is visible, on DevTools' "Slow 4G" line and
+//   on a harsher one (both with 4× CPU slowdown); each run in a fresh profile.
+// - A returning user's second visit, unthrottled, until the home page shows a content's text: in
+//   the same browser, and after a restart of the browser.
+// - Lighthouse (mobile preset) on a first visit: its four category scores, the metrics and the
+//   audits that did not pass.
+// - Unthrottled cold and warm starts on the home page, and what a first visit transfers.
+// With BENCH_BEFORE_DIST=<a build folder>, the visits and Lighthouse also run on that build,
+// alternating with this one, so that the figures of both come from one run on one machine.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { CDPSession, Page } from "playwright-core";
 import { ensureAppBuilt } from "../../scripts/build-if-needed.mjs";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
-import { launchPhoneProfile } from "../browser.ts";
+import { homeStarts } from "./homeStarts.ts";
+import { CATEGORIES, type LighthouseRun, runLighthouse } from "./lighthouse.ts";
+import { firstVisit, HARSH_LINE, type Line, SLOW_4G, secondVisit } from "./visits.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS || 7);
-const TARGETS = { cold: 1000, warm: 500, throttledCold: 4000 };
-// Chromium's "Slow 4G" (the mobile profile of its own audits), with its 4× CPU slowdown.
-const SLOW_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
+const TARGETS = {
+  slow4g: 3000,
+  harsh: 5000,
+  second: 300,
+  cold: 1000,
+  warm: 500,
+  scores: { performance: 95, accessibility: 100, "best-practices": 100, seo: 100 },
 };
 
-ensureAppBuilt();
-const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-startup-"));
-const profile = mkdtempSync(path.join(tmpdir(), "velmora-bench-profile-"));
-const { child, url } = await startServiceProcess({ DATA_DIR: dataDir });
-const origin = new URL(url).origin;
-
-// Taken in the page: when the home card's text is first in the document, then drawn (next frame).
-// A text, not a function: the TypeScript runner would wrap a function's inner names in helpers
-// that do not exist in the page.
-const firstContentProbe = `(() => {
-  const check = () => {
-    if (window.firstContentAt !== undefined) return;
-    const text = document.querySelector('[data-route="/home"]:not([hidden]) [data-testid="content-text"]');
-    if (!text || !text.textContent) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.firstContentAt = performance.now(); });
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
-
-async function startOnce(page: Page): Promise<number> {
-  await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { firstContentAt?: number }).firstContentAt,
-    undefined,
-    { timeout: Number(process.env.BENCH_TIMEOUT || 60_000), polling: 20 },
-  );
-  return Number(await handle.jsonValue());
-}
-
-async function emptyCaches(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.clearBrowserCache");
-  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "cache_storage,service_workers" });
-}
-
-async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? 4 : 1 });
-  await cdp.send(
-    "Network.emulateNetworkConditions",
-    on ? SLOW_NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
-  );
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
+const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
+const verdict = (value: number, target: number) => (value <= target ? `≤ ${target} ✓` : `> ${target} ✗`);
 
-const context = await launchPhoneProfile(profile);
+interface Figures {
+  slow4g: number[];
+  harsh: number[];
+  sameBrowser: number[];
+  afterRestart: number[];
+  lighthouse: LighthouseRun[];
+}
+
+const builds: { name: string; dir: string | undefined }[] = [{ name: "this build", dir: undefined }];
+if (process.env.BENCH_BEFORE_DIST) builds.unshift({ name: "before", dir: path.resolve(process.env.BENCH_BEFORE_DIST) });
+
+ensureAppBuilt();
+const dataDirs: string[] = [];
+const services = await Promise.all(
+  builds.map(async (build) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-startup-"));
+    dataDirs.push(dataDir);
+    const env: Record<string, string> = { DATA_DIR: dataDir };
+    if (build.dir) env.APP_DIR = build.dir;
+    return startServiceProcess(env);
+  }),
+);
+const figures: Figures[] = builds.map(() => ({
+  slow4g: [],
+  harsh: [],
+  sameBrowser: [],
+  afterRestart: [],
+  lighthouse: [],
+}));
+
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await context.addInitScript({ content: firstContentProbe });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-
-  // What a first visit transfers: every response's encoded body and head, split between the
-  // page with its workers and the service worker filling its precache.
-  const wire = { page: 0, precache: 0, files: { page: 0, precache: 0 } };
-  let counting = true;
-  context.on("requestfinished", async (request) => {
-    if (!counting) return;
-    const by = request.serviceWorker() ? "precache" : "page";
-    const sizes = await request.sizes();
-    wire[by] += sizes.responseBodySize + sizes.responseHeadersSize;
-    wire.files[by]++;
-  });
-  await page.goto(url);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Done" }).click();
-  await page.locator('[data-route="/home"] [data-testid="content-text"]').waitFor();
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated");
-  await page.waitForLoadState("networkidle");
-  counting = false;
-  const sw = context.serviceWorkers()[0];
-  const precache = sw
-    ? await sw.evaluate(async () => {
-        let bytes = 0;
-        let entries = 0;
-        for (const name of await caches.keys()) {
-          const cache = await caches.open(name);
-          for (const request of await cache.keys()) {
-            entries++;
-            bytes += (await (await cache.match(request))!.arrayBuffer()).byteLength;
-          }
-        }
-        return { bytes, entries };
-      })
-    : { bytes: 0, entries: 0 };
-
-  const series: Record<"cold" | "warm" | "throttledCold" | "throttledWarm", number[]> = {
-    cold: [],
-    warm: [],
-    throttledCold: [],
-    throttledWarm: [],
-  };
+  // Round by round, each build in turn, so that a change of the machine's load touches both alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const throttled of [false, true]) {
-      await throttle(cdp, throttled);
-      await emptyCaches(cdp);
-      series[throttled ? "throttledCold" : "cold"].push(await startOnce(page));
-      // The worker of this cold start installs and precaches; the next start is warm.
-      await throttle(cdp, false);
-      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated");
-      await page.waitForLoadState("networkidle");
-      await throttle(cdp, throttled);
-      series[throttled ? "throttledWarm" : "warm"].push(await startOnce(page));
-      await throttle(cdp, false);
+    for (const [b, { url }] of services.entries()) {
+      const f = figures[b]!;
+      f.slow4g.push(await firstVisit(url, SLOW_4G));
+      f.harsh.push(await firstVisit(url, HARSH_LINE));
+      const second = await secondVisit(url);
+      f.sameBrowser.push(second.sameBrowser);
+      f.afterRestart.push(second.afterRestart);
     }
   }
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    for (const [b, { url }] of services.entries()) figures[b]!.lighthouse.push(await runLighthouse(url));
+  }
 
-  const kB = (b: number) => `${(b / 1024).toFixed(0)} kB`;
-  console.log(
-    `first visit on the wire: page and its workers ${kB(wire.page)} (${wire.files.page} files), ` +
-      `service worker precache ${kB(wire.precache)} (${wire.files.precache} files), in all ${kB(wire.page + wire.precache)}`,
-  );
-  console.log(`precache: ${precache.entries} files, ${kB(precache.bytes)} uncompressed`);
-  console.log(`navigation start → first content drawn on the home page, ${RUNS} runs each (ms):`);
-  for (const [name, values] of Object.entries(series)) {
-    const target = TARGETS[name as keyof typeof TARGETS];
-    const verdict = target === undefined ? "" : median(values) <= target ? `  ≤ ${target} ✓` : `  > ${target} ✗`;
+  const line = (label: string, values: number[], target?: number) =>
     console.log(
-      `  ${name.padEnd(14)} p50 ${median(values).toFixed(0).padStart(5)}  p95 ${p95(values).toFixed(0).padStart(5)}${verdict}`,
+      `  ${label.padEnd(44)} median ${ms(median(values))}  (${values.map((v) => v.toFixed(0)).join(", ")})${target === undefined ? "" : `  ${verdict(median(values), target)}`}`,
+    );
+  const lineName = (l: Line) => l.name;
+  for (const [b, build] of builds.entries()) {
+    const f = figures[b]!;
+    console.log(`\n${build.name}${build.dir ? ` (${build.dir})` : ""}: ${RUNS} fresh profiles each`);
+    console.log(` first visit until the slides' title is visible:`);
+    line(lineName(SLOW_4G), f.slow4g, TARGETS.slow4g);
+    line(lineName(HARSH_LINE), f.harsh, TARGETS.harsh);
+    console.log(` second visit, unthrottled, until home shows a content's text:`);
+    line("in the same browser", f.sameBrowser, TARGETS.second);
+    line("after a restart of the browser", f.afterRestart);
+    const runs = f.lighthouse;
+    const scores = CATEGORIES.map((c) => `${c} ${median(runs.map((r) => r.scores[c]))} (target ${TARGETS.scores[c]})`);
+    console.log(` Lighthouse, mobile preset, first visit, median of ${runs.length}: ${scores.join(", ")}`);
+    const metric = (key: keyof LighthouseRun["metrics"]) => median(runs.map((r) => r.metrics[key]));
+    console.log(
+      `  FCP ${ms(metric("fcp"))}, LCP ${ms(metric("lcp"))}, TBT ${ms(metric("tbt"))}, max potential input delay ${ms(metric("maxInputDelay"))}, CLS ${metric("cls").toFixed(3)}, speed index ${ms(metric("si"))}`,
+    );
+    const failed = new Map<string, string>();
+    for (const r of runs)
+      for (const a of r.failed)
+        failed.set(a.id, `${a.title}${a.shown ? ` (${a.shown})` : ""}${a.items ? `: ${a.items}` : ""}`);
+    for (const [id, text] of failed) console.log(`  not passed in some run: ${id} — ${text}`);
+  }
+  if (figures.length === 2) {
+    const [before, after] = figures as [Figures, Figures];
+    const ratio = (key: keyof Omit<Figures, "lighthouse">) => (median(after[key]) / median(before[key])).toFixed(2);
+    console.log(
+      `\nratios this build / before: Slow 4G ${ratio("slow4g")}, harsh line ${ratio("harsh")}, second visit ${ratio("sameBrowser")} (after a restart ${ratio("afterRestart")})`,
     );
   }
+
+  // The unthrottled starts on the home page, this build only.
+  const home = await homeStarts(services[services.length - 1]!.url, RUNS);
+  const kB = (b: number) => `${(b / 1024).toFixed(0)} kB`;
   console.log(
-    `  ratios: warm/cold ${(median(series.warm) / median(series.cold)).toFixed(2)}, throttled cold/cold ${(median(series.throttledCold) / median(series.cold)).toFixed(2)}`,
+    `\nfirst visit on the wire: page and its workers ${kB(home.wire.page)} (${home.wire.files.page} files), ` +
+      `service worker precache ${kB(home.wire.precache)} (${home.wire.files.precache} files), in all ${kB(home.wire.page + home.wire.precache)}`,
   );
+  console.log(`precache: ${home.precache.entries} files, ${kB(home.precache.bytes)} uncompressed`);
+  console.log(`navigation start → first content drawn on the home page, unthrottled, ${RUNS} runs each (ms):`);
+  for (const [name, values, target] of [
+    ["cold", home.cold, TARGETS.cold],
+    ["warm", home.warm, TARGETS.warm],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(6)} p50 ${ms(median(values))}  p95 ${ms(p95(values))}  ${verdict(median(values), target)}`,
+    );
+  }
 } finally {
-  await context.close();
-  child.kill("SIGTERM");
-  rmSync(profile, { recursive: true, force: true });
-  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+  for (const { child } of services) child.kill("SIGTERM");
+  setTimeout(() => {
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  }, 500);
 }
