@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhone } from "./support/browser.ts";
 import { onTop, top, useJourney } from "./support/journey.ts";
+import { installSpeechStandIn } from "./support/speechStandIn.ts";
 
 const journey = useJourney();
 
@@ -79,5 +80,149 @@ test.each([
     await expect.poll(() => sign.isVisible()).toBe(false);
     if (index === 0) await page.locator('[data-control="next"]').click();
   }
+  expect(journey.phone.errors).toEqual([]);
+});
+
+/** Where the home page's controls stand: the button and its reach, and the lines of the card's bottom row. */
+function homeLayout(page: Page) {
+  return page.evaluate(() => {
+    const shown = document.querySelector("[data-route]:not([hidden])")!;
+    const button = shown.querySelector<HTMLElement>("[data-testid='show-new-content']")!.getBoundingClientRect();
+    const main = shown.querySelector("main")!.getBoundingClientRect();
+    const hit = document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2);
+    const card = shown.querySelector("[data-testid='content-card']")!;
+    const judgements = ["like-button", "dislike-button", "report-button"].map((id) =>
+      card.querySelector(`[data-testid='${id}']`)!.getBoundingClientRect(),
+    );
+    const copy = card.querySelector("[data-action='copy']")!.getBoundingClientRect();
+    return {
+      buttonInSight: button.top >= main.top && button.bottom <= main.bottom,
+      buttonReached: Boolean(hit?.closest("[data-testid='show-new-content']")),
+      // The judgement buttons stand beside the action row, not on a line of their own below it.
+      judgementsBesideRow: judgements.every((j) => j.top < copy.bottom + 50 && j.left > copy.right),
+    };
+  });
+}
+
+// A long content with a description, in the category the journey then picks: the card that takes the most room.
+const LONG_CARD: Record<string, { content: string; description: string; chooser: string; chosen: string }> = {
+  "fr-FR": {
+    content:
+      "Tu racontes tes vacances avec tant de détails, de photos floues et de digressions sur le prix du parking que tes amis ont fini par réserver les leurs sans te le dire.",
+    description: "Pour celui qui montre ses cent photos de coucher de soleil, une par une, en commentant chacune",
+    chooser: "Choisissez la catégorie à afficher",
+    chosen: "Catégorie affichée mise à jour",
+  },
+  "en-US": {
+    content:
+      "You tell the story of your holidays with so many details, blurry photos and detours about the price of parking that your friends booked theirs without telling you.",
+    description: "For the one who shows a hundred sunset photos, one at a time, with a comment on each",
+    chooser: "Select the category that will be shown",
+    chosen: "Updated category to show",
+  },
+};
+
+test.each([
+  ["320×568 in French", { width: 320, height: 568 }, "fr-FR"],
+  ["390×844 in English", { width: 390, height: 844 }, "en-US"],
+])(
+  "at %s, with voices, each card of a category leaves the new-content button in sight",
+  async (_n, viewport, locale) => {
+    const fixture = LONG_CARD[locale];
+    const language = locale.slice(0, 2);
+    const category = 7;
+    const answer = await fetch(`${journey.service.url}insults/contents/${language}`, {
+      method: "POST",
+      headers: { "Content-Type": "text/plain; charset=utf-8" },
+      body: JSON.stringify({
+        category_id: category,
+        country_id: 0,
+        content: fixture.content,
+        description: fixture.description,
+        username: "Voyageur",
+      }),
+    });
+    expect(answer.status).toBe(200);
+    const names = (await fetch(`${journey.service.url}insults/categories/${language}`).then((r) => r.json())) as {
+      id: string;
+      name: string;
+    }[];
+
+    journey.phone = await openPhone(undefined, { viewport, locale });
+    await installSpeechStandIn(journey.phone.context);
+    const { page } = journey.phone;
+    await page.goto(journey.service.url);
+    await page.locator('[data-control="next"]').click();
+    await page.locator('[data-control="done"]').click();
+    await onTop(page, "/home");
+    await top(page).locator("header button:nth-of-type(2)").click();
+    await onTop(page, "/settings");
+    await top(page).getByRole("combobox", { name: fixture.chooser }).click();
+    await page.getByRole("option", { name: names.find((c) => c.id === String(category))!.name, exact: true }).click();
+    await page.getByText(fixture.chosen).first().waitFor();
+    await page.goBack();
+    await onTop(page, "/home");
+
+    // Every content of the category comes once; the published one is among them.
+    const texts: string[] = [];
+    for (let i = 0; i < 20 && !texts.includes(fixture.content); i++) {
+      await top(page).locator("[data-testid='content-card'] [data-action='listen']").waitFor();
+      const text = (await top(page).getByTestId("content-text").textContent()) ?? "";
+      texts.push(text);
+      const validated = (await top(page).getByTestId("content-card").getAttribute("data-validated")) === "true";
+      const layout = await homeLayout(page);
+      expect({ text, ...layout }).toEqual({
+        text,
+        buttonInSight: true,
+        buttonReached: true,
+        // Not-verified contents have larger judgement buttons: on 320 px they go below the row.
+        judgementsBesideRow: validated || viewport.width > 320 ? true : expect.any(Boolean),
+      });
+      if (texts.includes(fixture.content)) break;
+      await top(page).getByTestId("show-new-content").click();
+      await expect.poll(() => top(page).getByTestId("content-text").textContent()).not.toBe(text);
+    }
+    expect(texts).toContain(fixture.content);
+    expect(journey.phone.errors).toEqual([]);
+  },
+);
+
+/** Whether a press at the centre of `selector` (on the page on top) reaches it, and whether it is in sight. */
+function reachable(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const shown = document.querySelector("[data-route]:not([hidden])")!;
+    const target = shown.querySelector<HTMLElement>(selector)!;
+    const box = target.getBoundingClientRect();
+    const main = shown.querySelector("main")!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    // Within a pixel: scrolling aligns to whole pixels.
+    return {
+      inSight: box.top >= main.top - 1 && box.bottom <= main.bottom + 1,
+      reached: Boolean(hit && target.contains(hit)),
+    };
+  }, selector);
+}
+
+test.each([
+  ["the publish button, pressed with the form empty", "/addElement", "[data-testid='publish-button']"],
+  ["the home page's button, after a like", "/home", "[data-testid='show-new-content']"],
+])("at 320×568 the message bar leaves %s in sight and within reach", async (_n, route, selector) => {
+  journey.phone = await openPhone(undefined, { viewport: { width: 320, height: 568 }, locale: "fr-FR" });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
+  await page.locator('[data-control="next"]').click();
+  await page.locator('[data-control="done"]').click();
+  await onTop(page, "/home");
+  await top(page).getByTestId("content-card").waitFor();
+  if (route !== "/home") {
+    await top(page).locator(`nav [data-path="${route}"]`).click();
+    await onTop(page, route);
+  }
+  const control = top(page).locator(selector);
+  await control.scrollIntoViewIfNeeded();
+  // The press that brings a message: the control itself, or the like button on the card.
+  await (route === "/home" ? top(page).getByTestId("like-button") : control).click();
+  await page.locator(".MuiSnackbar-root").waitFor();
+  expect(await reachable(page, selector)).toEqual({ inSight: true, reached: true });
   expect(journey.phone.errors).toEqual([]);
 });

@@ -139,7 +139,12 @@ function PublishForm({
         maxRows={3}
         fullWidth
       />
-      <Button variant="contained" onClick={publish} sx={{ alignSelf: "center", textTransform: "none" }}>
+      <Button
+        variant="contained"
+        onClick={publish}
+        data-testid="publish-button"
+        sx={{ alignSelf: "center", textTransform: "none" }}
+      >
         {`${appText(ctx, "publish_content")} (${language})`}
       </Button>
       <PublishedContents ctx={ctx} services={services} version={listVersion} redraw={nextListVersion} />

@@ -17,6 +17,7 @@ import { useUiContext } from "../translation/uiContext.tsx";
 import { assetUrl, baseAssetUrl } from "./assets.ts";
 import { frameNavigation } from "./frameNavigation.ts";
 import { iconFor } from "./icons.ts";
+import { useMessageBarRoom } from "./messageBarRoom.ts";
 import { useNavigationState } from "./navigationState.ts";
 import { appLogoAsset, menuEntries } from "./routes.ts";
 import { highlightColours, swatchColour } from "./swatches.ts";
@@ -84,6 +85,15 @@ export function PageFrame({ children, waiting = false }: { children: ReactNode; 
     };
   }, []);
   const isShown = () => shown.current;
+  // While the message bar shows, the page gives it its room instead of lying under it; the
+  // control the user just pressed (it has the focus) stays in sight above the bar.
+  const barRoom = useMessageBarRoom();
+  const main = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (barRoom === 0) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && main.current?.contains(focused)) focused.scrollIntoView({ block: "nearest" });
+  }, [barRoom]);
   const iconColour = theme.palette.text.primary || FALLBACK_ICON_COLOUR;
   const entries = [...menuEntries.entries()];
   const logo = appLogoAsset ? assetUrl(appLogoAsset) : baseAssetUrl(BASE_LOGO);
@@ -124,11 +134,13 @@ export function PageFrame({ children, waiting = false }: { children: ReactNode; 
       </AppBar>
       <Box
         component="main"
+        ref={main}
         aria-busy={waiting || undefined}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}
       >
         {waiting ? <Waiting /> : children}
       </Box>
+      {barRoom > 0 && <Box aria-hidden data-testid="message-bar-room" sx={{ height: barRoom, flexShrink: 0 }} />}
       {entries.length > 0 && (
         <Box component="nav">
           <Divider />

@@ -89,7 +89,7 @@ export function ContentCard({
         border: 1,
         borderRadius: "4px",
         borderColor: validated ? iconColour(theme) : NOT_VALIDATED_FRAME,
-        px: { xs: 1.5, sm: 3 },
+        px: { xs: 1, sm: 3 },
         pt: 3,
         pb: 1,
         display: "flex",
@@ -131,13 +131,15 @@ export function ContentCard({
         categoryName={categoryName}
         countryName=""
       />
+      {/* On a 320 px screen both groups keep to one line (a validated content with a score of
+          up to four digits); only wider judgement buttons send the right group below. */}
       <Box
         sx={{
           display: "flex",
           flexWrap: "wrap",
           alignItems: "center",
           justifyContent: "space-between",
-          columnGap: 1,
+          columnGap: 0.5,
           mt: 0.5,
         }}
       >
@@ -152,7 +154,7 @@ export function ContentCard({
                 aria-pressed={content.favorite}
                 onClick={onFavorite}
                 data-testid="favorite-button"
-                sx={{ color: JUDGEMENT_RED, p: 0.75 }}
+                sx={{ color: JUDGEMENT_RED, p: 0.5 }}
               >
                 <HeartIcon
                   sx={{ fontSize: ICON_SIZE }}

@@ -141,16 +141,31 @@ export function HomePage({ ports: given }: { ports?: HomePorts } = {}) {
         flexDirection: "column",
         alignItems: "stretch",
         justifyContent: "center",
-        gap: 3,
-        px: 1.5,
-        py: 3,
+        gap: { xs: 2, sm: 3 },
+        px: 1,
+        pt: { xs: 2, sm: 3 },
         maxWidth: 600,
         mx: "auto",
         width: "100%",
       }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: shown ? "stretch" : "center" }}>{body}</Box>
-      {button && <Box sx={{ display: "flex", justifyContent: "center" }}>{button}</Box>}
+      {/* The button stays in sight above the bottom bar while a long card scrolls under it. */}
+      {button && (
+        <Box
+          sx={{
+            display: "flex",
+            justifyContent: "center",
+            position: "sticky",
+            bottom: 0,
+            py: { xs: 2, sm: 3 },
+            mt: { xs: -2, sm: -3 },
+            bgcolor: "background.default",
+          }}
+        >
+          {button}
+        </Box>
+      )}
     </Box>
   );
 }
