@@ -219,3 +219,28 @@ test("the about page shows the version, and its licence page lists the bundled p
   await top(page).and(page.locator('[data-route="/about"]')).getByTestId("app-info").waitFor();
   expect(journey.phone?.errors).toEqual([]);
 });
+
+test("back from the licence page, the about page's logo stays at rest; pointed at, it turns again", async () => {
+  const page = await phoneAtHome();
+  // The turn runs four times faster here, so that it ends soon.
+  const cdp = await journey.phone!.context.newCDPSession(page);
+  await cdp.send("Animation.enable");
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: 4 });
+  await open(page, "Show details about this application ℹ️", "/about");
+  const logo = top(page).getByTestId("maker-logo");
+  const running = () => logo.evaluate((img) => img.getAnimations().filter((a) => a.playState === "running").length);
+  // Running from the start (its delay included) until the turn has ended.
+  expect(await running()).toBe(1);
+  await expect.poll(running, { timeout: 10_000 }).toBe(0);
+
+  await top(page).getByRole("button", { name: "All used licenses" }).click();
+  await top(page).and(page.locator('[data-route="/licenses"]')).getByTestId("licence-list").waitFor();
+  await page.goBack();
+  await top(page).and(page.locator('[data-route="/about"]')).waitFor();
+  expect(await running()).toBe(0);
+  expect(await logo.evaluate((img) => getComputedStyle(img).transform)).toBe("none");
+
+  await logo.hover();
+  await expect.poll(running).toBe(1);
+  expect(journey.phone?.errors).toEqual([]);
+});

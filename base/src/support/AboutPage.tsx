@@ -1,6 +1,6 @@
 import { Box, Button, Divider, Tooltip } from "@mui/material";
 import { keyframes, useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { baseAssetUrl } from "../navigation/assets.ts";
 import { pageStack } from "../navigation/pageStack.ts";
 import { buildSettings } from "../platform/buildSettings.ts";
@@ -36,6 +36,21 @@ export function AboutPage({
   const [info, setInfo] = useState("");
   // Each run of the turn is a new element: pointing at the logo starts it again from 0.
   const [run, setRun] = useState(0);
+  // The run that has ended (or was cut short): its animation is taken off, so that showing the
+  // page again (it is hidden under the licence page) does not start the turn over.
+  const [settled, setSettled] = useState(-1);
+  const logo = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const image = logo.current;
+    if (!image) return;
+    const ended = () => setSettled(run);
+    image.addEventListener("animationend", ended);
+    image.addEventListener("animationcancel", ended);
+    return () => {
+      image.removeEventListener("animationend", ended);
+      image.removeEventListener("animationcancel", ended);
+    };
+  }, [run]);
   const copyright = translateLib(context, L.about__copyright);
   const leadIn = translateLib(context, L.about__showAppInfo);
 
@@ -71,6 +86,7 @@ export function AboutPage({
           image={
             <Box
               key={run}
+              ref={logo}
               component="img"
               src={baseAssetUrl("assets/images/quorvane_logo.png")}
               alt=""
@@ -78,7 +94,8 @@ export function AboutPage({
               sx={{
                 height: 100,
                 width: 100,
-                animation: `${turn} ${TURN_MS}ms linear ${run === 0 ? TURN_DELAY_MS : 0}ms 1 both`,
+                animation:
+                  settled === run ? "none" : `${turn} ${TURN_MS}ms linear ${run === 0 ? TURN_DELAY_MS : 0}ms 1 both`,
                 "@media (prefers-reduced-motion: reduce)": { animation: "none" },
               }}
             />
