@@ -2,7 +2,7 @@
 // recorded colour exceptions), and the frame used with the keyboard alone.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { expectNoSeriousA11yViolations, seriousA11yViolations } from "./support/a11y.ts";
+import { expectNoSeriousA11yViolations, seriousA11yViolations, structureViolations } from "./support/a11y.ts";
 import { openPhone } from "./support/browser.ts";
 import { onTop, top, useJourney } from "./support/journey.ts";
 
@@ -143,6 +143,50 @@ test.each([
   expect(journey.phone.errors).toEqual([]);
 });
 
+test("every page of the frame has one level-one heading, its title, and keeps everything in landmarks", async () => {
+  journey.phone = await openPhone(undefined, { bypassCSP: true });
+  const { page } = journey.phone;
+  await page.goto(journey.service.url);
+  await page.locator('[data-control="next"]').click();
+  await page.locator('[data-control="done"]').click();
+  await onTop(page, "/home");
+  await top(page).getByTestId("content-card").waitFor();
+  const found: { route: string; headings: string[]; violations: string[] }[] = [];
+  const check = async (route: string) => {
+    await onTop(page, route);
+    await expect.poll(() => top(page).locator("main[aria-busy]").count()).toBe(0);
+    // With a tooltip open (it is drawn in the page's own layer).
+    await top(page).locator("header button").first().hover();
+    await page.locator(".MuiTooltip-popper").filter({ visible: true }).first().waitFor();
+    const headings = await top(page).locator("h1").allTextContents();
+    const violations = (await structureViolations(page)).map((v) => `${v.rule} at ${v.target}`);
+    found.push({ route, headings, violations });
+  };
+  for (const [path, title] of [
+    ["/favorite", "Favorites"],
+    ["/history", "History"],
+    ["/addElement", "Add"],
+    ["/home", "Home"],
+  ]) {
+    await top(page).locator(`nav [data-path="${path}"]`).click();
+    await check(path);
+    expect(found.at(-1)?.headings).toEqual([title]);
+  }
+  for (const [name, route, title] of [
+    ["Show shop 🛒", "/shop", "Shop"],
+    ["Show settings ⚙️", "/settings", "Settings"],
+    ["Show details about this application ℹ️", "/about", "About"],
+  ]) {
+    await top(page).getByRole("button", { name }).click();
+    await check(route);
+    expect(found.at(-1)?.headings).toEqual([title]);
+    await page.goBack();
+    await onTop(page, "/home");
+  }
+  expect(found.filter((f) => f.violations.length > 0)).toEqual([]);
+  expect(journey.phone.errors).toEqual([]);
+});
+
 test("an arrow key pressed with the focus in the slide's text hands the focus to the slide it shows", async () => {
   journey.phone = await openPhone();
   const { page } = journey.phone;
@@ -217,8 +261,25 @@ test("slides, home, settings and back with the keyboard alone, the focus always 
   // The settings button's tooltip, opened by the focus, went with the page below.
   expect(await strayTooltips(page)).toEqual([]);
 
-  // The language list opens and closes with the keyboard.
-  for (let i = 0; i < 5 && (await focused(page)).tag !== "div"; i++) await page.keyboard.press("Tab");
+  // From the title the keyboard goes through the app bar first, then the page; the language list
+  // opens and closes with the keyboard.
+  const where = () =>
+    page.evaluate(() => {
+      const e = document.activeElement;
+      return e?.closest("header") ? "app bar" : e?.closest("main") ? "page" : e?.closest("nav") ? "bottom bar" : "?";
+    });
+  // The title is the frame's, drawn at once; the page's body may still wait for the start-up.
+  await top(page).getByRole("combobox").first().waitFor();
+  const regions: string[] = [];
+  for (
+    let i = 0;
+    i < 10 && (await page.evaluate(() => document.activeElement?.getAttribute("role"))) !== "combobox";
+    i++
+  ) {
+    await page.keyboard.press("Tab");
+    regions.push(await where());
+  }
+  expect(regions).toEqual(["app bar", "app bar", "app bar", "app bar", "page"]);
   expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("combobox");
   await page.keyboard.press("Enter");
   await page.getByRole("listbox").waitFor();

@@ -52,8 +52,8 @@ const axeSource = (() => {
   };
 })();
 
-/** The serious and critical violations on the page now, without the allowed ones. */
-export async function seriousA11yViolations(page: Page, options: A11yCheckOptions = {}): Promise<A11yViolation[]> {
+/** Adds axe-core to the page when it lacks it, and lets running transitions end. */
+async function readyForAxe(page: Page): Promise<void> {
   const hasAxe = () => page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object");
   if (!(await hasAxe())) {
     await page.addScriptTag({ content: axeSource() }).catch(() => undefined);
@@ -61,10 +61,6 @@ export async function seriousA11yViolations(page: Page, options: A11yCheckOption
       throw new Error("axe-core could not be added: open the phone with openPhone(dir, { bypassCSP: true })");
     }
   }
-  const allow = [...RECORDED_COLOUR_EXCEPTIONS, ...(options.allow ?? [])].map(({ rule, selector }) => ({
-    rule,
-    selector,
-  }));
   // Let transitions end first (a tooltip fading in would be measured half transparent),
   // including those that start after a short delay (a tooltip opens 100 ms after the hover).
   await page.evaluate(async () => {
@@ -75,6 +71,15 @@ export async function seriousA11yViolations(page: Page, options: A11yCheckOption
       .map((a) => a.finished.catch(() => undefined));
     await Promise.race([Promise.all(running), new Promise((done) => setTimeout(done, 2000))]);
   });
+}
+
+/** The serious and critical violations on the page now, without the allowed ones. */
+export async function seriousA11yViolations(page: Page, options: A11yCheckOptions = {}): Promise<A11yViolation[]> {
+  await readyForAxe(page);
+  const allow = [...RECORDED_COLOUR_EXCEPTIONS, ...(options.allow ?? [])].map(({ rule, selector }) => ({
+    rule,
+    selector,
+  }));
   return page.evaluate(
     async ({ allow, include }) => {
       type Node = { target: unknown[]; html: string };
@@ -112,4 +117,28 @@ export async function expectNoSeriousA11yViolations(page: Page, options: A11yChe
       `axe-core found ${found.length} serious or critical violation(s) on ${page.url()}:\n${lines.join("\n")}`,
     );
   }
+}
+
+/** The rules on a page's structure: one level-one heading, one main region, everything inside a landmark. */
+export const STRUCTURE_RULES = ["page-has-heading-one", "landmark-one-main", "region", "landmark-unique"] as const;
+
+/** Violations of the structure rules, whatever their impact (axe rates them below serious). */
+export async function structureViolations(page: Page): Promise<A11yViolation[]> {
+  await readyForAxe(page);
+  return page.evaluate(async (rules) => {
+    type Node = { target: unknown[]; html: string };
+    type Result = { id: string; impact?: string | null; help: string; nodes: Node[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } })
+      .axe;
+    const { violations } = await axe.run(document, { runOnly: [...rules], resultTypes: ["violations"] });
+    return violations.flatMap((v) =>
+      v.nodes.map((n) => ({
+        rule: v.id,
+        impact: v.impact ?? "",
+        help: v.help,
+        target: n.target.map(String).join(" "),
+        html: n.html.slice(0, 200),
+      })),
+    );
+  }, STRUCTURE_RULES);
 }

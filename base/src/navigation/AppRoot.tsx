@@ -10,6 +10,7 @@ import { BOTTOM_BAR_HEIGHT, PageFrame } from "./PageFrame.tsx";
 import { pageDescription } from "./pageDescription.ts";
 import { PageShownContext } from "./pageShown.ts";
 import { type PageStack, pageStack, usePageStack } from "./pageStack.ts";
+import { pageTitle } from "./pageTitles.ts";
 import { restorablePaths, restoreNavigation } from "./restore.ts";
 import { initialRoute, menuEntries, routeTable, titleBuilder, useAppStartupDone } from "./routes.ts";
 
@@ -25,7 +26,13 @@ function StackPage({ path, hidden }: { path: string; hidden: boolean }) {
     <PageLayer path={path} hidden={hidden}>
       <PageShownContext.Provider value={!hidden}>
         <div hidden={hidden} data-route={path}>
-          {route?.framed ? <PageFrame waiting={waiting}>{body}</PageFrame> : body}
+          {route?.framed ? (
+            <PageFrame waiting={waiting} title={pageTitle(context, path)}>
+              {body}
+            </PageFrame>
+          ) : (
+            body
+          )}
         </div>
       </PageShownContext.Provider>
     </PageLayer>
@@ -52,7 +59,9 @@ function PageLayer({ path, hidden, children }: { path: string; hidden: boolean; 
   return (
     <>
       <ThemeProvider theme={withLayer}>{children}</ThemeProvider>
-      <div hidden={hidden} data-page-layer={path} ref={layer} />
+      {/* Tooltips repeat the names and descriptions their controls already carry (by reference),
+          so the layer stays out of the reading order and of the page's landmarks. */}
+      <div hidden={hidden} aria-hidden="true" data-page-layer={path} ref={layer} />
     </>
   );
 }

@@ -8,9 +8,11 @@ import {
   IconButton,
   Toolbar,
   Tooltip,
+  Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { visuallyHidden } from "../theme/visuallyHidden.ts";
 import { ImageLink } from "../translation/LinkText.ts";
 import { QuorvaneTranslateLibContentEnum as L, translate, translateLib } from "../translation/TranslationLibrary.ts";
 import { useUiContext } from "../translation/uiContext.tsx";
@@ -71,8 +73,19 @@ function Waiting() {
 /**
  * The frame around every page but the slides: app bar, body, and the bottom bar when there is a
  * menu. While `waiting` (the body is not built yet), the body's region is marked busy.
+ * The page's `title` is its level-one heading, for assistive technology only, first in the app
+ * bar: a page that comes on top gives it the focus (see `focusPage`), so the keyboard goes on
+ * through the app bar, the page and then the bottom bar, in the order they are drawn.
  */
-export function PageFrame({ children, waiting = false }: { children: ReactNode; waiting?: boolean }) {
+export function PageFrame({
+  children,
+  waiting = false,
+  title = "",
+}: {
+  children: ReactNode;
+  waiting?: boolean;
+  title?: string;
+}) {
   const context = useUiContext();
   const theme = useTheme();
   const nav = useNavigationState();
@@ -102,6 +115,11 @@ export function PageFrame({ children, waiting = false }: { children: ReactNode; 
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "background.paper" }}>
         <Toolbar disableGutters sx={{ minHeight: 56, px: 0.5 }}>
+          {title !== "" && (
+            <Typography component="h1" sx={visuallyHidden}>
+              {title}
+            </Typography>
+          )}
           <Box sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
             <ImageLink
               image={<img src={logo} alt="" width={40} height={40} style={{ objectFit: "contain" }} />}

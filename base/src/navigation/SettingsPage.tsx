@@ -1,11 +1,9 @@
-import { Box, Divider, Typography } from "@mui/material";
+import { Box, Divider } from "@mui/material";
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { VoiceChoiceSection } from "../speech/VoiceChoiceSection.tsx";
 import { ThemeSelector } from "../theme/ThemeSelector.tsx";
-import { visuallyHidden } from "../theme/visuallyHidden.ts";
 import { LanguageSelector } from "../translation/LanguageSelector.tsx";
-import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
 import { type UiContext, useUiContext } from "../translation/uiContext.tsx";
 
 export interface SettingsPageProps {
@@ -16,8 +14,8 @@ export interface SettingsPageProps {
 }
 
 /**
- * Language, voice, theme, then the application's own section. The page's title is a heading
- * for assistive technology only (the look has none); each section starts with its heading.
+ * Language, voice, theme, then the application's own section. The page's title is the frame's
+ * heading (see PageFrame); each section starts with its heading.
  */
 export function SettingsPage({ onLanguageChanged, settingsSectionBuilder, contentLanguages = [] }: SettingsPageProps) {
   const context = useUiContext();
@@ -32,9 +30,6 @@ export function SettingsPage({ onLanguageChanged, settingsSectionBuilder, conten
       sx={{ position: "relative", display: "flex", flexDirection: "column", py: 1 }}
       data-testid="settings-page"
     >
-      <Typography component="h1" sx={visuallyHidden}>
-        {translateLib(context, L.menu__settings_title)}
-      </Typography>
       <LanguageSelector context={context} onChanged={languageChanged} />
       <VoiceChoiceSection contentLanguages={contentLanguages} />
       <Divider sx={{ my: 1 }} />

@@ -10,7 +10,9 @@ import { darkTheme, lightTheme } from "../theme/themes.ts";
 import {
   QuorvaneTranslateLibContentEnum as L,
   QuorvaneTranslateContentType,
+  translateLib,
 } from "../translation/TranslationLibrary.ts";
+import { testUiContext } from "../translation/uiContext.tsx";
 import { AppRoot } from "./AppRoot.tsx";
 import { IntroSlides } from "./IntroSlides.tsx";
 import { MessageBar } from "./MessageBar.tsx";
@@ -187,31 +189,72 @@ describe("AppRoot", () => {
     expect(screen.getByRole("main").hasAttribute("aria-busy")).toBe(false);
   });
 
-  it("moves the focus to the heading of a page pushed on top, and back to the page below after back", async () => {
+  it("moves the focus to the title of a page pushed on top, first in its app bar, and back after back", async () => {
     const history = fakeHistory();
     stack = new PageStack(history);
     stack.start("/home");
     routeTable.set("/home", { build: () => <p>no heading</p>, framed: true });
-    routeTable.set("/settings", { build: () => <h1>Settings title</h1>, framed: true });
+    routeTable.set("/settings", { build: () => <h2>A section</h2>, framed: true });
+    routeTable.set("/untitled", { build: () => <p>no title</p>, framed: true });
     render(<AppRoot stack={stack} />);
     act(() => {
       void stack.push("/settings");
     });
-    expect(document.activeElement?.textContent).toBe("Settings title");
+    const focused = () => document.activeElement as HTMLElement;
+    const english = testUiContext("en");
+    expect([focused().tagName, focused().textContent]).toEqual(["H1", translateLib(english, L.menu__settings_title)]);
+    // The title leads the app bar: the keyboard goes on to the frame's buttons before the page.
+    const shownPage = focused().closest<HTMLElement>("[data-route]")!;
+    const order = [...shownPage.querySelectorAll<HTMLElement>("h1, button, main, h2")].map((e) =>
+      e.closest("header") ? "bar" : e.closest("main") ? "page" : "other",
+    );
+    expect(order.indexOf("page")).toBeGreaterThan(order.lastIndexOf("bar"));
+    expect(shownPage.querySelectorAll("h1")).toHaveLength(1);
     await act(async () => {
       history.back();
       await history.settled();
     });
-    // Without a heading: the main region of the page below.
-    expect(document.activeElement?.tagName).toBe("MAIN");
-    expect(document.activeElement?.closest("[data-route]")?.getAttribute("data-route")).toBe("/home");
+    expect([focused().tagName, focused().textContent]).toEqual(["H1", translateLib(english, L.menu__home_title)]);
+    expect(focused().closest("[data-route]")?.getAttribute("data-route")).toBe("/home");
+    // A page the frame has no title for: its main region.
+    act(() => {
+      void stack.push("/untitled");
+    });
+    expect(focused().tagName).toBe("MAIN");
+  });
+
+  it("titles each framed page: a bottom entry's title, or the base library's own", () => {
+    menuEntries.set("/favorite", {
+      titleKey: "favorite_title",
+      tooltipKey: "favorite_tooltip",
+      icon: 0xe25b,
+      colour: "red",
+      catalogue: QuorvaneTranslateContentType.appContent,
+    });
+    const english = testUiContext("en");
+    const titles: [string, string][] = [
+      ["/home", translateLib(english, L.menu__home_title)],
+      ["/favorite", "favorite_title"],
+      ["/settings", translateLib(english, L.menu__settings_title)],
+      ["/about", translateLib(english, L.menu__about_title)],
+      ["/shop", translateLib(english, L.menu__shop_title)],
+    ];
+    for (const [path] of titles) routeTable.set(path, { build: () => <p>body</p>, framed: true });
+    render(<AppRoot stack={stack} />);
+    const shown: string[] = [];
+    for (const [path] of titles) {
+      if (path !== "/home") act(() => void stack.push(path));
+      shown.push(screen.getByRole("heading", { level: 1 }).textContent ?? "");
+    }
+    expect(shown).toEqual(titles.map(([, title]) => title));
+    expect(new Set(shown).size).toBe(titles.length);
   });
 });
 
 describe("SettingsPage", () => {
-  it("has a title heading of level one and a heading for each section", () => {
+  it("has a heading for each section (its title is the frame's)", () => {
     render(<SettingsPage />);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(lib("menu__settings_title"));
+    expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       lib("translate__select_language"),
       lib("theme__section_title"),

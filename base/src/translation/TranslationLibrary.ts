@@ -31,6 +31,7 @@ export enum QuorvaneTranslateLibContentEnum {
   menu__home_title = 5,
   menu__settings_title = 6,
   menu__about_title = 7,
+  menu__shop_title = 8,
   goodies__go_to_shop = 400,
   goodies__force_update = 401,
   goodies__connection_error = 402,
