@@ -249,7 +249,9 @@ test("a tooltip opened by the pointer covers no other button of the row, on the 
   const everyOther = (actions: string[]) =>
     actions.map((pointed) => ({ pointed, lands: actions.filter((a) => a !== pointed) }));
   const all = ["copy", "share", "listen", "share-audio"];
-  expect(await clickTargets(page, card)).toEqual(everyOther(all));
+  // On the card, with the heart and share as a picture that stand beside the row.
+  const onCard = ["copy", "share", "listen", "share-audio", "favorite", "share-picture"];
+  expect(await clickTargets(page, top(page).getByTestId("content-card"))).toEqual(everyOther(onCard));
 
   // As a user does it: from copy straight down to listen, and press.
   await card.locator('[data-action="copy"]').hover();

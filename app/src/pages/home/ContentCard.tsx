@@ -148,12 +148,14 @@ export function ContentCard({
         <Box sx={{ display: "flex", alignItems: "flex-start" }}>
           <ActionRowSlot text={actionText} iconSize={ICON_SIZE} layout="horizontal" language={speechLanguage} />
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-            <Tooltip title={favoriteLabel}>
+            {/* Above: below it stands share as a picture, which an open tooltip would cover. */}
+            <Tooltip title={favoriteLabel} placement="top">
               <IconButton
                 aria-label={favoriteLabel}
                 aria-pressed={content.favorite}
                 onClick={onFavorite}
                 data-testid="favorite-button"
+                data-action="favorite"
                 sx={{ color: JUDGEMENT_RED, p: 0.5 }}
               >
                 <HeartIcon
