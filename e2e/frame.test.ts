@@ -249,3 +249,30 @@ test("at 360 px the frame does not scroll sideways and every button has a name",
     expect(unnamed).toEqual([]);
   }
 });
+
+test("visits to the settings page leave no event listeners behind", async () => {
+  const page = await phoneAtHome();
+  await top(page).getByTestId("content-card").waitFor();
+  // Counted by the browser itself after a garbage collection: listeners still held by anything.
+  const cdp = await journey.phone!.context.newCDPSession(page);
+  const listeners = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Memory.getDOMCounters")).jsEventListeners;
+  };
+  const visit = async () => {
+    await top(page).getByRole("button", { name: "Show settings ⚙️" }).click();
+    await top(page).and(page.locator('[data-route="/settings"]')).getByTestId("reset-content").waitFor();
+    await page.goBack();
+    await top(page).and(page.locator('[data-route="/home"]')).getByTestId("content-card").waitFor();
+  };
+  // The first visit loads the settings' code and fills each page's tooltip layer once.
+  await visit();
+  const after: number[] = [await listeners()];
+  for (let i = 0; i < 4; i++) {
+    await visit();
+    after.push(await listeners());
+  }
+  // A visit may leave a listener or two for a short while (a tooltip closing); never a page's worth.
+  expect(Math.max(...after) - after[0]).toBeLessThanOrEqual(2);
+  expect(journey.phone!.errors).toEqual([]);
+});
