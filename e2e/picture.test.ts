@@ -77,8 +77,6 @@ const draw = (renderer: "worker" | "page", theme: "light" | "dark", text: string
 const ink = (text: string) => text.replace(/\s+/g, "");
 
 describe("a content's picture", () => {
-  const drawn = new Map<string, Drawn>();
-
   it.each([
     ["worker", "light", "short", SHORT],
     ["worker", "light", "400-character", LONG],
@@ -90,7 +88,6 @@ describe("a content's picture", () => {
     async (renderer, theme, name, text) => {
       expect(LONG).toHaveLength(400);
       const d = await draw(renderer, theme, text);
-      drawn.set(`${renderer}-${theme}-${name}`, d);
       const bytes = Buffer.from(d.png, "base64");
       writeFileSync(path.join(ARTIFACTS, `picture-${renderer}-${theme}-${name}.png`), bytes);
 
@@ -121,15 +118,19 @@ describe("a content's picture", () => {
     },
   );
 
-  it("is as tall as its text needs, in the theme's colours", () => {
-    const get = (key: string) => drawn.get(key)!;
-    const short = get("worker-light-short");
-    const long = get("worker-light-400-character");
+  it("is as tall as its text needs, in the theme's colours, and alike from the worker and the page", async () => {
+    const [short, long, dark, darkLong, pageLong] = await Promise.all([
+      draw("worker", "light", SHORT),
+      draw("worker", "light", LONG),
+      draw("worker", "dark", SHORT),
+      draw("worker", "dark", LONG),
+      draw("page", "dark", LONG),
+    ]);
+    const lines = (d: Drawn) => d.layout.pieces.filter((p) => p.part === "text").length;
     expect(long.layout.height).toBeGreaterThan(short.layout.height);
-    expect(long.seen.pieces.filter((p) => p.part === "text").length).toBeGreaterThanOrEqual(8);
-    expect(short.seen.ground).not.toEqual(get("worker-dark-short").seen.ground);
-    // The page draws the same card as the worker.
-    expect(get("page-dark-400-character").layout).toEqual(get("worker-dark-400-character").layout);
+    expect(lines(long)).toBeGreaterThanOrEqual(8);
+    expect(short.seen.ground).not.toEqual(dark.seen.ground);
+    expect(pageLong.layout).toEqual(darkLong.layout);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -94,14 +94,23 @@ async function look(file: File, layout: PictureLayout, card: PictureCard) {
   };
 }
 
+const cardOf = (c: PictureCase) =>
+  pictureCard(
+    { text: c.text, byline: "Posted by Fennel", category: { label: "Category: ", name: "Questionable taste" } },
+    c.theme === "light" ? lightTheme : darkTheme,
+    { name: "Velmora", logoUrl },
+  );
+
+// The page's longest task since the last reset (tasks over 50 ms are reported), for the benchmark.
+let longest = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+}).observe({ type: "longtask" });
+const settled = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 const harness = {
   async draw(c: PictureCase) {
-    const theme = c.theme === "light" ? lightTheme : darkTheme;
-    const card = pictureCard(
-      { text: c.text, byline: "Posted by Fennel", category: { label: "Category: ", name: "Questionable taste" } },
-      theme,
-      { name: "Velmora", logoUrl },
-    );
+    const card = cardOf(c);
     const path = `/velmora/tmp/harness-${c.renderer}-${c.theme}.png`;
     const layout = await renderers[c.renderer].render(card, path);
     const file = await webFileStore.read(path);
@@ -109,6 +118,17 @@ const harness = {
     let binary = "";
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return { layout, type: file.type, png: btoa(binary), seen: await look(file, layout, card) };
+  },
+
+  /** From the request to the file written, and the page's longest task meanwhile. */
+  async timed(c: PictureCase): Promise<{ ms: number; longestTask: number }> {
+    await settled();
+    longest = 0;
+    const start = performance.now();
+    await renderers[c.renderer].render(cardOf(c), `/velmora/tmp/bench-${c.renderer}.png`);
+    const ms = performance.now() - start;
+    await settled();
+    return { ms, longestTask: longest };
   },
 };
 
