@@ -30,6 +30,9 @@ try {
     // Failures (5xx) are logged; every request too at LOG_LEVEL=info.
     logger: { level: start.logLevel },
   });
+  // An orderly stop answers the requests under way and commits the writes still queued; in place
+  // before the port opens, so that no signal finds the service listening without it.
+  stopOnSignals(app, start.shutdownTimeoutMs, (line) => console.log(line));
   await app.listen({ host, port });
   metricsPort = await app.metrics.listen(host);
 } catch (error) {
@@ -41,7 +44,4 @@ const actualPort = typeof address === "object" && address ? address.port : port;
 const shown = host.includes(":") ? `[${host}]` : host;
 console.log(`Velmora is served on http://${shown}:${actualPort}/`);
 if (metricsPort !== undefined) console.log(`Metrics are served on http://${shown}:${metricsPort}/metrics`);
-
-// An orderly stop answers the requests under way and commits the writes still queued.
-stopOnSignals(app, start.shutdownTimeoutMs, (line) => console.log(line));
 reportServing(`http://${shown}:${actualPort}/`);

@@ -26,7 +26,8 @@ async function service(dataDir: string, env: Record<string, string> = {}, detach
       const look = () => (pattern.test(out) ? resolve() : setTimeout(look, 10));
       look();
     });
-  const exited = new Promise<number | null>((resolve) => started.child.once("exit", resolve));
+  // Once its output is read to the end too (the workers of several write on the same pipe).
+  const exited = new Promise<number | null>((resolve) => started.child.once("close", resolve));
   return { ...started, port: Number(new URL(started.url).port), printed, exited, output: () => out };
 }
 
