@@ -30,7 +30,7 @@ const batchBuckets = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25
  * memory and its write batches' times, plus the process's own figures. Routes are named by their
  * pattern ("/insults/vote/:id/:value"), never by the address asked, so that the figures stay few
  * whatever clients send. Served at `/metrics` on the service's port, on a port of its own, or not
- * at all (the figures are still counted for `app.metrics.registry`).
+ * at all (then nothing is counted).
  */
 export function registerMetrics(app: FastifyInstance, storage: Storage, settings: ServiceSettings): Metrics {
   const registry = new Registry();
@@ -80,31 +80,33 @@ export function registerMetrics(app: FastifyInstance, storage: Storage, settings
     help: "Writes in the batches",
     registers: [registry],
   });
-  storage.figures?.onWriteBatch((seconds, count) => {
-    batches.observe(seconds);
-    writes.inc(count);
-  });
-
-  // One child per label set, found by one string: the answer path stays a map lookup.
-  const children = new Map<
-    string,
-    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
-  >();
-  app.addHook("onResponse", async (req, reply) => {
-    const route = req.routeOptions.url ?? "unmatched";
-    const status = reply.statusCode;
-    const key = `${req.method} ${status} ${route}`;
-    let child = children.get(key);
-    if (!child) {
-      child = {
-        count: requests.labels(req.method, route, String(status)),
-        time: latency.labels(req.method, route),
-      };
-      children.set(key, child);
-    }
-    child.count.inc();
-    child.time.observe(reply.elapsedTime / 1000);
-  });
+  const { enabled, port } = settings.metrics;
+  // Switched off, nothing is counted: the answers pay nothing for it.
+  if (enabled) {
+    storage.figures?.onWriteBatch((seconds, count) => {
+      batches.observe(seconds);
+      writes.inc(count);
+    });
+    // One child per label set, found by one string: the answer path stays a map lookup (and a
+    // hook without a promise of its own).
+    const children = new Map<
+      string,
+      { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
+    >();
+    app.addHook("onResponse", (req, reply, done) => {
+      const route = req.routeOptions.url ?? "unmatched";
+      const status = reply.statusCode;
+      const key = `${req.method} ${status} ${route}`;
+      let child = children.get(key);
+      if (!child) {
+        child = { count: requests.labels(req.method, route, String(status)), time: latency.labels(req.method, route) };
+        children.set(key, child);
+      }
+      child.count.inc();
+      child.time.observe(reply.elapsedTime / 1000);
+      done();
+    });
+  }
 
   // The process's figures (memory, CPU, event-loop delay) from the first look on: a service never
   // asked for them does not watch its event loop.
@@ -117,15 +119,18 @@ export function registerMetrics(app: FastifyInstance, storage: Storage, settings
     return registry.metrics();
   };
 
-  const { enabled, port } = settings.metrics;
   if (enabled && port === undefined)
     app.get("/metrics", async (_req, reply) => reply.type(registry.contentType).send(await text()));
 
   let own: http.Server | undefined;
   const metrics: Metrics = {
     registry,
-    refused: (budget) => refusals.inc({ budget }),
-    answeredEarly: (status) => early.inc({ status: String(status) }),
+    refused(budget) {
+      if (enabled) refusals.inc({ budget });
+    },
+    answeredEarly(status) {
+      if (enabled) early.inc({ status: String(status) });
+    },
     async listen(host) {
       if (!enabled || port === undefined) return undefined;
       own = http.createServer((req, res) => {
