@@ -262,8 +262,9 @@ test("a tooltip opened by the pointer covers no other button of the row, on the 
 
   await page.locator('.MuiBottomNavigationAction-root[data-path="/history"]').click();
   await top(page).and(page.locator('[data-route="/history"]')).waitFor();
-  const entry = top(page).getByTestId("content-action-row").first();
+  // In a list entry, with the heart and share as a picture below the row.
+  const entry = top(page).getByRole("listitem").first();
   await entry.locator('[data-action="listen"]').waitFor();
-  expect(await clickTargets(page, entry)).toEqual(everyOther(all));
+  expect(await clickTargets(page, entry)).toEqual(everyOther([...all, "favorite", "share-picture"]));
   expect(journey.phone!.errors).toEqual([]);
 });

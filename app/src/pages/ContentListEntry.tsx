@@ -61,7 +61,7 @@ export const ContentListEntry = memo(function ContentListEntry({ content, ctx, s
         {/* Under the row's two columns: the heart, and share as a picture beside it. */}
         <Box sx={{ display: "flex", alignItems: "flex-start", alignSelf: "flex-start" }}>
           <Tooltip title={tooltip}>
-            <IconButton aria-label={tooltip} onClick={() => void toggle()} sx={{ p: "6px" }}>
+            <IconButton aria-label={tooltip} onClick={() => void toggle()} data-action="favorite" sx={{ p: "6px" }}>
               <Heart sx={{ fontSize: 25, color: "error.main" }} />
             </IconButton>
           </Tooltip>

@@ -22,6 +22,8 @@ export interface ActionButtonProps {
   gap?: boolean;
   /** Where the tooltip opens: away from the neighbours it would cover. */
   placement?: "top" | "bottom";
+  /** The tooltip closes as the pointer leaves the button and lets presses through to what it covers. */
+  passThrough?: boolean;
   onClick(): void;
 }
 
@@ -35,11 +37,12 @@ export function ActionButton({
   busy = false,
   gap = true,
   placement,
+  passThrough = false,
   onClick,
 }: ActionButtonProps) {
   const justify = { start: "flex-start", center: "center", end: "flex-end" }[alignment];
   return (
-    <Tooltip title={label} placement={placement}>
+    <Tooltip title={label} placement={placement} disableInteractive={passThrough}>
       <IconButton
         aria-label={label}
         aria-busy={busy || undefined}

@@ -96,6 +96,7 @@ export function ContentActionRow({
 
   // Each tooltip opens on the side away from the other buttons: one that opened over them
   // would take the click meant for the button under it (it stays open while pointed at).
+  // Below a vertical row stands what the caller put there: those tooltips let the pointer through.
   const button = (
     action: string,
     tooltip: L,
@@ -112,6 +113,7 @@ export function ContentActionRow({
       vertical={vertical}
       alignment={alignment}
       placement={outer}
+      passThrough={vertical && outer === "bottom"}
       onClick={() => void onClick()}
     />
   );
