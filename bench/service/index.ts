@@ -12,6 +12,7 @@ import autocannon from "autocannon";
 import { parseSeen } from "../../server/src/http/parse.ts";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
 import { generateCatalogue } from "./catalogue.ts";
+import { runScale } from "./scale.ts";
 
 const duration = Number(process.env.BENCH_SECONDS || 10);
 const connections = 50;
@@ -123,8 +124,11 @@ const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
 }
 
 const bare = await startBare();
+// With BENCH_BACKENDS or BENCH_PROCESSES: the backends and worker counts side by side instead.
+const scale = Boolean(process.env.BENCH_BACKENDS || process.env.BENCH_PROCESSES);
 try {
-  for (const size of sizes) {
+  if (scale) await runScale(bare.url);
+  for (const size of scale ? [] : sizes) {
     const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
     let service: { child: ChildProcess; url: string } | undefined;
     try {
