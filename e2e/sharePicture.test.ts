@@ -99,7 +99,8 @@ test.each([
     const row = await box('[data-testid="content-action-row"]');
     // On the line of share audio, in the heart's column: the card's bottom row is no wider and
     // no taller than without it, so it wraps no sooner than before.
-    expect(Math.abs(picture.y - shareAudio.y)).toBeLessThan(4);
+    const middle = (b: { y: number; height: number }) => b.y + b.height / 2;
+    expect(Math.abs(middle(picture) - middle(shareAudio))).toBeLessThanOrEqual(1);
     expect(picture.x).toBeGreaterThan(shareAudio.x);
     expect(picture.x).toBeGreaterThanOrEqual(heart.x);
     expect(picture.x + picture.width).toBeLessThanOrEqual(heart.x + heart.width + 0.5);

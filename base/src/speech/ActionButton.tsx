@@ -20,6 +20,8 @@ export interface ActionButtonProps {
   busy?: boolean;
   /** False for a button placed in another control's column, which keeps that column's spacing. */
   gap?: boolean;
+  /** Around the glyph, 6 px unless told (a button in another control's column takes its padding). */
+  padding?: number;
   /** Where the tooltip opens: away from the neighbours it would cover. */
   placement?: "top" | "bottom";
   /** The tooltip closes as the pointer leaves the button and lets presses through to what it covers. */
@@ -36,6 +38,7 @@ export function ActionButton({
   alignment = "center",
   busy = false,
   gap = true,
+  padding = 6,
   placement,
   passThrough = false,
   onClick,
@@ -53,9 +56,9 @@ export function ActionButton({
         // The theme's icon colour, the same as the frame's icons and the content card's border.
         sx={{
           ...(gap ? actionGap(vertical) : {}),
-          p: "6px",
+          p: `${padding}px`,
           justifyContent: justify,
-          minWidth: iconSize + 12,
+          minWidth: iconSize + 2 * padding,
           color: "text.primary",
         }}
       >

@@ -35,6 +35,8 @@ export interface PictureShareButtonProps {
   alignment?: GlyphAlignment;
   /** False where the button stands in another control's column (under the heart of a card). */
   gap?: boolean;
+  /** Around the glyph; where it stands in another control's column, that control's padding. */
+  padding?: number;
   renderer?: PictureRenderer;
   share?: ShareSheet;
   directories?: Directories;
@@ -52,6 +54,7 @@ export function PictureShareButton({
   vertical = false,
   alignment,
   gap,
+  padding,
   renderer,
   share = defaultShareSheet,
   directories = defaultDirectories,
@@ -102,6 +105,7 @@ export function PictureShareButton({
       alignment={alignment}
       busy={busy}
       gap={gap}
+      padding={padding}
       // It stands below the row's other buttons (beside share audio, or under the row).
       placement="bottom"
       onClick={() => void sharePicture()}

@@ -27,6 +27,7 @@ export interface ContentCardProps {
 }
 
 const ICON_SIZE = 30;
+const HEART_PADDING = 4;
 
 function JudgementButton({
   label,
@@ -147,7 +148,16 @@ export function ContentCard({
             the heart's column, so that the row is no wider than before. */}
         <Box sx={{ display: "flex", alignItems: "flex-start" }}>
           <ActionRowSlot text={actionText} iconSize={ICON_SIZE} layout="horizontal" language={speechLanguage} />
-          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+          {/* As tall as the row: the heart on its first line, share as a picture on its second. */}
+          <Box
+            sx={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
+              alignSelf: "stretch",
+              justifyContent: "space-around",
+            }}
+          >
             {/* Above: below it stands share as a picture, which an open tooltip would cover. */}
             <Tooltip title={favoriteLabel} placement="top">
               <IconButton
@@ -156,7 +166,7 @@ export function ContentCard({
                 onClick={onFavorite}
                 data-testid="favorite-button"
                 data-action="favorite"
-                sx={{ color: JUDGEMENT_RED, p: 0.5 }}
+                sx={{ color: JUDGEMENT_RED, p: `${HEART_PADDING}px` }}
               >
                 <HeartIcon
                   sx={{ fontSize: ICON_SIZE }}
@@ -170,7 +180,7 @@ export function ContentCard({
               categoryName={categoryName}
               iconSize={ICON_SIZE}
               layout="horizontal"
-              gap={false}
+              besideHeart={{ padding: HEART_PADDING }}
             />
           </Box>
         </Box>

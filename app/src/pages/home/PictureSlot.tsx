@@ -10,12 +10,12 @@ export interface PictureSlotProps {
   categoryName: string;
   iconSize: number;
   layout: "horizontal" | "vertical";
-  /** False under the heart of the home card: the heart's column has no gap of its own. */
-  gap?: boolean;
+  /** Under the heart of the home card: no gap, and the heart's padding, so the column keeps its width. */
+  besideHeart?: { padding: number };
 }
 
 /** Share as a picture, with who posted the content and its category, as the card shows them. */
-export function PictureSlot({ text, username, categoryName, iconSize, layout, gap }: PictureSlotProps) {
+export function PictureSlot({ text, username, categoryName, iconSize, layout, besideHeart }: PictureSlotProps) {
   const ctx = useUiContext();
   return (
     <PictureShareButton
@@ -24,7 +24,8 @@ export function PictureSlot({ text, username, categoryName, iconSize, layout, ga
       category={{ label: appText(ctx, "in_category"), name: categoryName }}
       iconSize={iconSize}
       vertical={layout === "vertical"}
-      gap={gap}
+      gap={!besideHeart}
+      padding={besideHeart?.padding}
     />
   );
 }
