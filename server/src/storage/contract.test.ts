@@ -374,4 +374,22 @@ describe.each(backends)("$name storage", (backend) => {
     expect(await b.takeBudget("votes\nx", 1, 3, 60_000, now)).toMatchObject({ granted: true, used: 3 });
     expect((await a.takeBudget("votes\nx", 1, 3, 60_000, now)).granted).toBe(false);
   });
+
+  it.skipIf(backend.skip)("counts votes and budget takes made all at once exactly", async () => {
+    const s = await fresh();
+    const voters = Array.from({ length: 40 }, (_, i) => `voter-${i}`);
+    const done = await Promise.all([
+      ...voters.map((v) => s.vote(3, v, 1)),
+      ...voters.slice(0, 20).map((v) => s.vote(4, v, -1)),
+      s.vote(999, "voter-0", 1),
+    ]);
+    expect(done.filter(Boolean)).toHaveLength(60);
+    expect(done[60]).toBe(false);
+    expect([await s.score(3), await s.score(4)]).toEqual([38, -20]);
+    expect(await listed(s, { orderByScore: true })).toEqual([3, 2, 1, 6, 5, 4]);
+    const now = Date.now();
+    const takes = await Promise.all(Array.from({ length: 10 }, () => s.takeBudget("all-at-once", 1, 6, 60_000, now)));
+    expect(takes.filter((t) => t.granted)).toHaveLength(6);
+    expect(Math.max(...takes.map((t) => t.used))).toBe(6);
+  });
 });

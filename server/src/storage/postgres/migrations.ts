@@ -201,4 +201,37 @@ export const migrations: string[] = [
     granted boolean NOT NULL
   );
   `,
+  // 2: votes and budget takes in batches, one statement (and one commit) for many: each list is
+  // taken in order; callers sort it by content id or key, so that two batches lock their rows in
+  // one order and never wait for each other in a circle.
+  `
+  CREATE FUNCTION cast_votes(p_contents integer[], p_voters text[], p_values smallint[], p_now bigint)
+  RETURNS boolean[] LANGUAGE plpgsql AS $$
+  DECLARE
+    done boolean[] := '{}';
+  BEGIN
+    FOR i IN 1 .. coalesce(array_length(p_contents, 1), 0) LOOP
+      done := done || cast_vote(p_contents[i], p_voters[i], p_values[i], p_now);
+    END LOOP;
+    RETURN done;
+  END $$;
+
+  CREATE FUNCTION take_budgets(p_keys text[], p_costs integer[], p_maxes integer[], p_windows bigint[], p_now bigint)
+  RETURNS TABLE (used integer, reset_at bigint, granted boolean) LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  BEGIN
+    FOR i IN 1 .. coalesce(array_length(p_keys, 1), 0) LOOP
+      RETURN QUERY
+      INSERT INTO rate_budgets AS b (key, used, reset_at, granted)
+        VALUES (p_keys[i], CASE WHEN p_costs[i] <= p_maxes[i] THEN p_costs[i] ELSE 0 END, p_now + p_windows[i],
+          p_costs[i] <= p_maxes[i])
+      ON CONFLICT (key) DO UPDATE SET
+        granted = CASE WHEN b.reset_at <= p_now THEN p_costs[i] <= p_maxes[i] ELSE b.used + p_costs[i] <= p_maxes[i] END,
+        used = CASE WHEN b.reset_at <= p_now THEN (CASE WHEN p_costs[i] <= p_maxes[i] THEN p_costs[i] ELSE 0 END)
+          WHEN b.used + p_costs[i] <= p_maxes[i] THEN b.used + p_costs[i] ELSE b.used END,
+        reset_at = CASE WHEN b.reset_at <= p_now THEN p_now + p_windows[i] ELSE b.reset_at END
+      RETURNING b.used, b.reset_at, b.granted;
+    END LOOP;
+  END $$;
+  `,
 ];

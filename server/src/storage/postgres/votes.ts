@@ -1,24 +1,47 @@
 import type { VoteValue } from "../Storage.ts";
+import { Batcher, orderBy } from "./batches.ts";
 import type { PgConnection } from "./connection.ts";
 import type { PgContentStore } from "./contents.ts";
 
-/** Votes and reports: one of each per voter and content, each in one statement (see `cast_vote`). */
+interface Vote {
+  contentId: number;
+  voter: string;
+  value: VoteValue | null;
+}
+
+/**
+ * Votes and reports: one of each per voter and content (see `cast_vote`, `file_report`). Votes
+ * arriving together are cast in one statement and one commit, in the order of their contents'
+ * ids (rows locked in one order by every process); each is answered after that commit.
+ */
 export class PgVoteStore {
+  private readonly votes: Batcher<Vote, boolean>;
+
   constructor(
     private readonly c: PgConnection,
     private readonly contents: PgContentStore,
-  ) {}
+  ) {
+    this.votes = new Batcher((batch) => this.cast(batch));
+  }
+
+  private async cast(batch: Vote[]): Promise<boolean[]> {
+    const order = orderBy(batch, (v) => v.contentId);
+    const sorted = order.map((i) => batch[i]);
+    const [[done]] = await this.c.rows<[boolean[]]>("SELECT cast_votes($1::int[], $2::text[], $3::smallint[], $4)", [
+      sorted.map((v) => v.contentId),
+      sorted.map((v) => v.voter),
+      sorted.map((v) => v.value),
+      Date.now(),
+    ]);
+    const out: boolean[] = new Array(batch.length);
+    order.forEach((i, k) => {
+      out[i] = done[k];
+    });
+    return out;
+  }
 
   vote(contentId: number, voter: string, value: VoteValue | null): Promise<boolean> {
-    return this.contents.written(async () => {
-      const [[done]] = await this.c.rows<[boolean]>("SELECT cast_vote($1, $2, $3, $4)", [
-        contentId,
-        voter,
-        value,
-        Date.now(),
-      ]);
-      return done;
-    });
+    return this.contents.written(() => this.votes.call({ contentId, voter, value }));
   }
 
   report(contentId: number, voter: string, hideAt: number): Promise<boolean> {
