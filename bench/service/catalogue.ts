@@ -29,9 +29,10 @@ function generator(seed: number) {
 /**
  * Creates the database in `dataDir` with the shipped seed and `perLanguage` generated contents in
  * each content language (ids in one sequence), scores spread as a community's are: most near
- * zero, a few high.
+ * zero, a few high. With `copyIndex` false the copy check's index is left as the seed made it,
+ * as after a bulk load by another process: the service's next start makes it anew.
  */
-export async function generateCatalogue(dataDir: string, perLanguage: number): Promise<void> {
+export async function generateCatalogue(dataDir: string, perLanguage: number, copyIndex = true): Promise<void> {
   const storage = new SqliteStorage(dataDir);
   const seed = loadSeed(defaultSeedDir);
   await storage.seedIfEmpty(seed);
@@ -62,6 +63,6 @@ export async function generateCatalogue(dataDir: string, perLanguage: number): P
         );
       }
     })();
-  storage.contents.indexCopies();
+  if (copyIndex) storage.contents.indexCopies();
   await storage.close();
 }

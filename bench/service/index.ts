@@ -1,18 +1,21 @@
 // The content service under load at catalogue sizes a living community reaches (20,000 and
-// 200,000 contents per language, generated into a temporary database before each run), beside a
-// bare node:http endpoint measured in the same run: the list with nothing seen, with 10,000 seen
-// ids (the bare endpoint is sent the same head), in score order, and votes from distinct voters;
-// then the time of a publication at that size. Figures are noisy on a shared machine: the ratios
-// to the bare endpoint, measured minutes apart, are what to compare.
+// 200,000 contents per language, generated into a temporary database before each run, as a bulk
+// load by another process would: the copy check's index is left as the seed made it), beside a
+// bare node:http endpoint measured in the same run: the first start after that growth (when the
+// port answers, the longest any request waits while the indexes are built, when /ready says 200),
+// the list with nothing seen, with 10,000 seen ids (the bare endpoint is sent the same head), in
+// score order, and votes from distinct voters; then the time of a publication at that size, the
+// peak memory, and a start again on the same file. Figures are noisy on a shared machine: the
+// ratios to the bare endpoint, measured minutes apart, are what to compare.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import { parseSeen } from "../../server/src/http/parse.ts";
-import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
 import { generateCatalogue } from "./catalogue.ts";
 import { runScale } from "./scale.ts";
+import { followStart, type StartFigures } from "./startProbe.ts";
 
 const duration = Number(process.env.BENCH_SECONDS || 10);
 const connections = 50;
@@ -101,6 +104,11 @@ async function publications(url: string, size: number): Promise<{ median: number
 }
 
 const ratio = (a: Figures, b: Figures) => a.rps / b.rps;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const startLine = (s: StartFigures) =>
+  `port answers after ${seconds(s.portMs)}, lists after ${seconds(s.listsMs)}, /ready 200 after ${seconds(s.readyMs)}; ` +
+  `longest wait ${s.worstMs.toFixed(0)} ms over ${s.probes} probe requests (first ones ${s.worstFirstMs.toFixed(0)} ms); ` +
+  `${s.busyLists} lists and ${s.busyPublications} publications answered 503 meanwhile`;
 const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
 
 // AlreadySeen reading alone, in this process: the cost of the 10,000-id head.
@@ -132,26 +140,23 @@ try {
     const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
     let service: { child: ChildProcess; url: string } | undefined;
     try {
-      let started = performance.now();
-      await generateCatalogue(dataDir, size);
+      const started = performance.now();
+      await generateCatalogue(dataDir, size, false);
       console.log(
         `\n── ${size.toLocaleString("en")} contents per language (generated in ${((performance.now() - started) / 1000).toFixed(0)} s)`,
       );
-      started = performance.now();
-      service = await startServiceProcess(
-        {
-          DATA_DIR: dataDir,
-          TRUST_PROXY: "loopback", // voters named by X-Forwarded-For
-          RATE_VOTES: "1000000000",
-          RATE_READS: "1000000000",
-          RATE_PUBLICATIONS: "1000000",
-        },
-        { stderr: "inherit" },
-      );
+      const env = {
+        DATA_DIR: dataDir,
+        TRUST_PROXY: "loopback", // voters named by X-Forwarded-For
+        RATE_VOTES: "1000000000",
+        RATE_READS: "1000000000",
+        RATE_PUBLICATIONS: "1000000",
+      };
+      const listHeaders = { OnlyValidated: "0", CategoryId: "0", CountryId: "0", AlreadySeen: "", OrderByScore: "0" };
+      const grown = await followStart(env, listHeaders);
+      service = grown.service;
       const url = service.url;
-      // The first list builds the service's index of the catalogue.
-      await fetch(`${url}insults/contents/en`);
-      console.log(`service ready and its index built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      console.log(`first start after the growth: ${startLine(grown.figures)}`);
 
       // Seen ids of real English contents (the seed's 210 come first, then English).
       const seen = Array.from({ length: 10_000 }, (_, i) => 211 + i * Math.floor(size / 10_000)).join(",");
@@ -185,6 +190,10 @@ try {
       });
       const published = await publications(url, size);
       const rss = peakRss(service.child.pid!);
+      await stop(service.child);
+      const again = await followStart(env, listHeaders);
+      service = again.service;
+      console.log(`start again on the same file: ${startLine(again.figures)}`);
 
       console.log(`\n${connections} connections over ${workers} client threads, ${duration} s each`);
       table(Object.values(f));
@@ -194,7 +203,16 @@ try {
       console.log(`peak RSS of the service: ${rss.toFixed(0)} MB`);
       const errors = Object.values(f).reduce((n, x) => n + x.errors, 0);
       console.log("ratios and targets (the targets are set for 200,000 contents):");
+      const starts = [grown.figures, again.figures];
       const lines: [string, boolean][] = [
+        [
+          `  first start after the growth: the port answers in ${(grown.figures.portMs / 1000).toFixed(2)} s (≤ 2)`,
+          grown.figures.portMs <= 2000,
+        ],
+        [
+          `  while the indexes are built: no request waits more than ${Math.max(...starts.map((s) => s.worstMs)).toFixed(0)} ms (≤ 100; each probe's first request, on a new connection, ${Math.max(...starts.map((s) => s.worstFirstMs)).toFixed(0)} ms)`,
+          starts.every((s) => s.worstMs <= 100),
+        ],
         [
           `  nothing seen ${ratio(f.list, f.bare).toFixed(2)} × bare (≥ 0.5), p99 ${f.list.p99} ms (≤ 15)`,
           ratio(f.list, f.bare) >= 0.5 && f.list.p99 <= 15,
@@ -208,8 +226,8 @@ try {
           ratio(f.score, f.list) >= 0.8 && ratio(f.scoreSeen, f.seen) >= 0.8,
         ],
         [
-          `  votes ${f.votes.rps.toFixed(0)}/s (≥ 5,000), p99 ${f.votes.p99} ms (≤ 20)`,
-          f.votes.rps >= 5000 && f.votes.p99 <= 20,
+          `  votes ${f.votes.rps.toFixed(0)}/s, ${ratio(f.votes, f.bare).toFixed(2)} × bare (≥ 0.5), p99 ${f.votes.p99} ms (≤ 20), each answered after its sync`,
+          ratio(f.votes, f.bare) >= 0.5 && f.votes.p99 <= 20,
         ],
         [`  (the service's /health alone: ${ratio(f.health, f.bare).toFixed(2)} × bare)`, true],
         [

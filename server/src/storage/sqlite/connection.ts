@@ -169,7 +169,15 @@ export class SqliteConnection {
     }
     this.unsynced.push({ batch, outcomes });
     this.sync();
-    if (++this.batchesSinceCheckpoint >= SqliteConnection.batchesPerCheckpoint) this.checkpoint();
+    this.committedHere();
+  }
+
+  /**
+   * Counts a commit toward the next checkpoint; transactions run outside the write batches (the
+   * builds of an index in slices) call it too, so that the log never grows without bound.
+   */
+  committedHere(): void {
+    if (this.walFile && ++this.batchesSinceCheckpoint >= SqliteConnection.batchesPerCheckpoint) this.checkpoint();
   }
 
   /**

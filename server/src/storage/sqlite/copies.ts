@@ -3,7 +3,7 @@ import type { SqliteConnection } from "./connection.ts";
 import { allAtOnce, inSlices } from "./slices.ts";
 
 /** Contents read (and indexed) per step of a catch-up. */
-const contentsPerStep = 100;
+const contentsPerStep = 20;
 
 /**
  * The copy check's candidates come from an index of letter pairs, so that a publication compares
@@ -180,6 +180,7 @@ export class CopyCheck {
       this.setMeta("pairs_ranked_at", String(count));
       this.setMeta("pairs_through", "0");
     })();
+    c.committedHere();
     this.indexedThrough = 0;
   }
 
@@ -191,7 +192,9 @@ export class CopyCheck {
   private *catchUpSteps(): Generator<undefined, void> {
     const c = this.c;
     const madeAt = this.meta("pairs_ranked_at");
-    const count = c.sql("SELECT count(*) FROM contents").pluck().get() as number;
+    // The largest id stands for the count (ids are never given again, so it is never less): read
+    // from the key at once, where counting the rows takes a tenth of a second per 600,000.
+    const count = c.sql("SELECT coalesce(max(id), 0) FROM contents").pluck().get() as number;
     if (madeAt === undefined || count > 4 * Number(madeAt) + 1000) yield* this.rank(count);
     let through = Number(this.meta("pairs_through") ?? 0);
     for (;;) {
@@ -205,6 +208,7 @@ export class CopyCheck {
         through = rows[rows.length - 1][0];
         this.setThrough(through);
       })();
+      c.committedHere();
       yield;
     }
     this.indexedThrough = through;

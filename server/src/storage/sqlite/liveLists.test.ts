@@ -73,16 +73,17 @@ describe("live lists", () => {
     ["a log trimmed past the build's start while it ran (built again)", true],
   ])("take in %s", async (_name, trim) => {
     const feed = new MemoryFeed();
-    for (let id = 1; id <= 3000; id++) feed.write(state(id, (id * 37) % 50));
+    // Enough contents that the build spans several slices.
+    for (let id = 1; id <= 12_000; id++) feed.write(state(id, (id * 37) % 50));
     let rebuilt = 0;
     feed.duringBuild = (step) => {
       // Votes, a hidden content, a deletion and new contents, behind and ahead of the build.
       if (step === 2) {
         feed.write(state(2, 1000));
-        feed.write(state(2998, 900));
+        feed.write(state(11_998, 900));
         feed.write(state(6, 3, false));
         feed.write({ ...state(8, 0), language: 0 });
-        feed.write(state(3002, 950));
+        feed.write(state(12_002, 950));
         if (trim) feed.trimmedTo = feed.log.length;
       }
       if (trim && step > 2 && feed.states.size > 0) rebuilt = step;
@@ -95,14 +96,30 @@ describe("live lists", () => {
     index.check();
     const all = index.list(1, 0, 0, false, true, [], 10_000);
     expect(all).toEqual(best(feed));
-    expect(all.slice(0, 3)).toEqual([2, 3002, 2998]);
+    expect(all.slice(0, 3)).toEqual([2, 12_002, 11_998]);
     expect(all).not.toContain(6);
     expect(all).not.toContain(8);
-    if (trim) expect(rebuilt).toBeGreaterThan(8);
+    if (trim) expect(rebuilt).toBeGreaterThan(26);
     // And after the build, each look takes in what changed.
     feed.write(state(4, 5000));
     await Promise.resolve(); // a new request
     expect(lists.current().list(1, 0, 0, false, true, [], 1)).toEqual([4]);
+  });
+
+  it("read everything again, in slices, when the log no longer holds where they were (a restored file)", async () => {
+    const feed = new MemoryFeed();
+    for (let id = 1; id <= 12_000; id++) feed.write(state(id, id % 40));
+    const lists = new LiveLists(feed, 1 << 20);
+    await lists.build();
+    expect(lists.current().list(1, 0, 0, false, true, [], 2)).toEqual(best(feed).slice(0, 2));
+    // Another history: the contents' states changed and the log no longer goes back to them.
+    for (let id = 2; id <= 12_000; id += 500) feed.states.set(id, state(id, 100 + id));
+    feed.trimmedTo = feed.log.length + 1;
+    feed.log.push(0);
+    await Promise.resolve(); // a new request
+    expect(() => lists.current()).toThrow("being prepared");
+    while (!lists.ready) await new Promise((resolve) => setImmediate(resolve));
+    expect(lists.current().list(1, 0, 0, false, true, [], 10_000)).toEqual(best(feed));
   });
 
   it("answers a list as the records' JSON text, without the contents deleted since", async () => {

@@ -2,7 +2,7 @@ import { StorageBusy } from "../Storage.ts";
 import type { ListFeed, LogPosition } from "./listFeed.ts";
 import { ListIndex } from "./listIndex.ts";
 import { RecordStore } from "./recordStore.ts";
-import { allAtOnce, inSlices } from "./slices.ts";
+import { allAtOnce, inSlices, nextTurn, oneSlice } from "./slices.ts";
 
 /** Contents read per step of a build. */
 const statesPerStep = 500;
@@ -50,33 +50,46 @@ export class LiveLists {
     return this.index?.size() ?? { entries: 0, pools: 0 };
   }
 
-  /** Builds the index in slices, then reads records ahead; resolves once the index serves. */
+  /**
+   * Builds the index in slices, then reads records ahead; resolves once the index serves. A
+   * build that fits in one slice (a small catalogue) serves at once.
+   */
   build(): Promise<void> {
-    this.building ??= inSlices(this.buildSteps()).then((built) => {
-      this.install(built);
-      inSlices(this.readAhead()).catch(() => {
-        // Reading ahead only saves later reads; a failure here shows again where it matters.
-      });
-    });
+    if (!this.building) {
+      const steps = this.buildSteps();
+      const first = oneSlice(steps);
+      this.building = first.done
+        ? Promise.resolve(this.built(first.value))
+        : (async () => {
+            await nextTurn();
+            this.built(await inSlices(steps));
+          })();
+    }
     return this.building;
   }
 
-  /** Builds the index at once (small databases, tools). */
+  private built(built: Built): void {
+    this.install(built);
+    inSlices(this.readAhead()).catch(() => {
+      // Reading ahead only saves later reads; a failure here shows again where it matters.
+    });
+  }
+
+  /** Builds the index at once (small databases, tools); later rebuilds are made at once too. */
   buildNow(): void {
-    if (!this.index) this.install(allAtOnce(this.buildSteps()));
+    if (!this.index && !this.building) this.install(allAtOnce(this.buildSteps()));
   }
 
   /** The index, up to date with the database. */
   current(): ListIndex {
-    const index = this.index;
-    if (!index) throw new StorageBusy("The lists are being prepared, retry in a moment");
-    if (!this.checked) {
+    if (this.index && !this.checked) {
       // A request asks twice in a row (its largest id, then its list): one look serves both.
       this.checked = true;
       queueMicrotask(this.uncheck);
       if (this.feed.mayHaveChanged()) this.refresh();
     }
-    return this.index ?? index;
+    if (!this.index) throw new StorageBusy("The lists are being prepared, retry in a moment");
+    return this.index;
   }
 
   /** Takes in what changed since the index was last brought up to date. */
@@ -85,10 +98,19 @@ export class LiveLists {
     if (!index) return; // the build catches up with everything written meanwhile
     const caught = this.feed.changesSince(this.at);
     if (!caught) {
-      // Another history (a restored file), or fallen behind the log's trimmed part: read
-      // everything again, at once, as the lists must not answer from what was.
+      // Another history (a restored file), or fallen behind the log's trimmed part: the lists
+      // must not answer from what was; everything is read again, in slices as at start when the
+      // index was built so (lists answer `StorageBusy` meanwhile), else at once.
       this.records.clear();
-      this.install(allAtOnce(this.buildSteps()));
+      if (!this.building) {
+        this.install(allAtOnce(this.buildSteps()));
+        return;
+      }
+      this.index = undefined;
+      this.building = undefined;
+      this.build().catch(() => {
+        // A failed build leaves the lists busy; the next start tries again.
+      });
       return;
     }
     for (const state of caught.states) {

@@ -10,12 +10,18 @@ export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolv
  */
 export async function inSlices<T>(steps: Generator<unknown, T>): Promise<T> {
   for (;;) {
-    const until = performance.now() + sliceMs;
-    let step = steps.next();
-    while (!step.done && performance.now() < until) step = steps.next();
+    const step = oneSlice(steps);
     if (step.done) return step.value;
     await nextTurn();
   }
+}
+
+/** Runs one slice of such a build, now; done when the build ended within it. */
+export function oneSlice<T>(steps: Generator<unknown, T>): IteratorResult<unknown, T> {
+  const until = performance.now() + sliceMs;
+  let step = steps.next();
+  while (!step.done && performance.now() < until) step = steps.next();
+  return step;
 }
 
 /** Runs such a build at once, to its end (small databases, tools). */
