@@ -75,8 +75,11 @@ export class SqliteConnection {
     this.db.pragma(file === ":memory:" ? "synchronous = FULL" : "synchronous = NORMAL");
     if (file !== ":memory:") {
       this.walFile = `${file}-wal`;
-      // The log is copied back into the file by a thread of its own (see `checkpoint`).
-      this.db.pragma("wal_autocheckpoint = 0");
+      // The log is copied back into the file by a thread of its own (see `checkpoint`); SQLite's
+      // own checkpoint at 1,000 pages stays: a checkpoint beside a writer that never pauses
+      // could never finish, and the log would grow without bound. It then finds little left to
+      // copy. A log grown long once is cut back after its next restart.
+      this.db.pragma("journal_size_limit = 67108864");
     }
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
@@ -181,8 +184,8 @@ export class SqliteConnection {
   }
 
   /**
-   * Copies the log back into the database file on the checkpoint thread, which keeps the log
-   * short without holding the event loop; when that thread cannot run, it is done here.
+   * Copies the log back into the database file on the checkpoint thread, so that the checkpoint
+   * SQLite makes in a commit has little left to do; when that thread cannot run, it is done here.
    */
   private checkpoint(): void {
     if (this.checkpointing || this.closing) return;

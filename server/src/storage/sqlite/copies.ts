@@ -2,8 +2,21 @@ import { similarity, similarityBound } from "../../similarity.ts";
 import type { SqliteConnection } from "./connection.ts";
 import { allAtOnce, inSlices } from "./slices.ts";
 
-/** Contents read (and indexed) per step of a catch-up. */
+/** Contents read (and their index rows made) per step of a catch-up, and per group written together. */
 const contentsPerStep = 20;
+const contentsPerGroup = 2000;
+/** Index rows written per transaction of a catch-up. */
+const rowsPerStep = 400;
+
+/** A row of `content_pairs`: language, pair, occurrence, length, content id, position. */
+type PairRow = [string, string, number, number, number, number];
+
+/** The table's key order: language, pair, occurrence, length, content id. */
+function byKey(a: PairRow, b: PairRow): number {
+  if (a[0] !== b[0]) return a[0] < b[0] ? -1 : 1;
+  if (a[1] !== b[1]) return a[1] < b[1] ? -1 : 1;
+  return a[2] - b[2] || a[3] - b[3] || a[4] - b[4];
+}
 
 /**
  * The copy check's candidates come from an index of letter pairs, so that a publication compares
@@ -198,17 +211,36 @@ export class CopyCheck {
     if (madeAt === undefined || count > 4 * Number(madeAt) + 1000) yield* this.rank(count);
     let through = Number(this.meta("pairs_through") ?? 0);
     for (;;) {
-      const rows = c
-        .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id LIMIT ?")
-        .raw()
-        .all(through, contentsPerStep) as [number, string, string][];
-      if (rows.length === 0) break;
-      c.db.transaction(() => {
-        for (const [id, language, normalized] of rows) this.index(id, language, normalized);
-        through = rows[rows.length - 1][0];
-        this.setThrough(through);
-      })();
-      c.committedHere();
+      // A group of contents' index rows, made a few contents a step, then written in the
+      // table's key order a few hundred rows a transaction: rows in key order fill the same
+      // pages, where rows in content order would touch (and log) about one page each.
+      const group: PairRow[] = [];
+      let last = through;
+      for (let contents = 0; contents < contentsPerGroup; contents += contentsPerStep) {
+        const rows = c
+          .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id LIMIT ?")
+          .raw()
+          .all(last, contentsPerStep) as [number, string, string][];
+        if (rows.length === 0) break;
+        for (const [id, language, normalized] of rows) this.pairRows(id, language, normalized, group);
+        last = rows[rows.length - 1][0];
+        yield;
+      }
+      if (last === through) break;
+      group.sort(byKey);
+      yield;
+      const insert = c.sql(`INSERT OR IGNORE INTO content_pairs (language, pair, occurrence, length, content_id,
+        position) VALUES (?, ?, ?, ?, ?, ?)`);
+      for (let i = 0; i < group.length; i += rowsPerStep) {
+        c.db.transaction(() => {
+          for (const row of group.slice(i, i + rowsPerStep)) insert.run(...row);
+        })();
+        c.committedHere();
+        yield;
+      }
+      // Only once all its rows are in: a process stopped before indexes the group again.
+      c.db.transaction(() => this.setThrough(last))();
+      through = last;
       yield;
     }
     this.indexedThrough = through;
@@ -229,13 +261,20 @@ export class CopyCheck {
     this.indexedThrough = id;
   }
 
-  private index(id: number, language: string, normalized: string): void {
+  /** The index rows of one content: its rarest tokens, as many as the limit needs. */
+  private pairRows(id: number, language: string, normalized: string, out: PairRow[]): void {
     const tokens = rankedTokens(normalized, this.currentRanks().get(language));
     const n = tokens.length;
+    const prefix = prefixLength(n, indexedLimit);
+    for (let i = 0; i < prefix; i++) out.push([language, tokens[i].pair, tokens[i].occurrence, n, id, i]);
+  }
+
+  private index(id: number, language: string, normalized: string): void {
+    const rows: PairRow[] = [];
+    this.pairRows(id, language, normalized, rows);
     const insert = this.c.sql(`INSERT OR IGNORE INTO content_pairs (language, pair, occurrence, length, content_id,
       position) VALUES (?, ?, ?, ?, ?, ?)`);
-    const prefix = prefixLength(n, indexedLimit);
-    for (let i = 0; i < prefix; i++) insert.run(language, tokens[i].pair, tokens[i].occurrence, n, id, i);
+    for (const row of rows) insert.run(...row);
   }
 
   /** Whether a new content repeats one of its language: equal once normalised, or more similar than the limit. */
