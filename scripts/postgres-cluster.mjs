@@ -64,7 +64,10 @@ export async function startCluster({ durable = false } = {}) {
   run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
   // Room for several service processes; a throwaway cluster need not survive the machine's crash.
   const port = await freePort();
-  const sync = durable ? "" : " -c fsync=off";
+  // A test cluster writes little to disk: no syncs, no replication's log, a short log kept.
+  const sync = durable
+    ? ""
+    : " -c fsync=off -c full_page_writes=off -c wal_level=minimal -c max_wal_senders=0 -c max_wal_size=96MB -c min_wal_size=32MB";
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${sync}`;
   writeFileSync(path.join(dir, "server-options"), options);
   startServer(dir);
