@@ -1,9 +1,11 @@
 // Small screens and long words: nothing cut with an ellipsis at 320 px in the four app
 // languages, the highlighted pill keeps its size, and a slide whose text goes on below says so.
 import type { Page } from "playwright-core";
+import { loadSeed, type Seed } from "velmora-service/seed/loadSeed";
 import { expect, test } from "vitest";
 import { openPhone } from "./support/browser.ts";
 import { onTop, top, useJourney } from "./support/journey.ts";
+import { startService } from "./support/service.ts";
 import { installSpeechStandIn } from "./support/speechStandIn.ts";
 
 const journey = useJourney();
@@ -104,68 +106,55 @@ function homeLayout(page: Page) {
   });
 }
 
-// A long content with a description, in the category the journey then picks: the card that takes the most room.
-const LONG_CARD: Record<string, { content: string; description: string; chooser: string; chosen: string }> = {
-  "fr-FR": {
+// The card that takes the most room: a long content with a description, among a few short ones.
+const LONG_CARD: Record<"fr" | "en", { content: string; description: string }> = {
+  fr: {
     content:
       "Tu racontes tes vacances avec tant de détails, de photos floues et de digressions sur le prix du parking que tes amis ont fini par réserver les leurs sans te le dire.",
     description: "Pour celui qui montre ses cent photos de coucher de soleil, une par une, en commentant chacune",
-    chooser: "Choisissez la catégorie à afficher",
-    chosen: "Catégorie affichée mise à jour",
   },
-  "en-US": {
+  en: {
     content:
       "You tell the story of your holidays with so many details, blurry photos and detours about the price of parking that your friends booked theirs without telling you.",
     description: "For the one who shows a hundred sunset photos, one at a time, with a comment on each",
-    chooser: "Select the category that will be shown",
-    chosen: "Updated category to show",
   },
 };
+
+/** The shipped seed with, in each language, the long card and the first three contents. */
+function smallSeed(): Seed {
+  const shipped = loadSeed();
+  const few = (language: "fr" | "en") => [
+    {
+      ...LONG_CARD[language],
+      username: "Voyageur",
+      category_id: 7,
+      country_id: 0,
+      validated: true,
+      likes: 3,
+      dislikes: 1,
+    },
+    ...shipped.contents[language].slice(0, 3),
+  ];
+  return { ...shipped, contents: { ...shipped.contents, fr: few("fr"), en: few("en") } };
+}
 
 test.each([
   ["320×568 in French", { width: 320, height: 568 }, "fr-FR"],
   ["390×844 in English", { width: 390, height: 844 }, "en-US"],
-])(
-  "at %s, with voices, each card of a category leaves the new-content button in sight",
-  async (_n, viewport, locale) => {
-    const fixture = LONG_CARD[locale];
-    const language = locale.slice(0, 2);
-    const category = 7;
-    const answer = await fetch(`${journey.service.url}insults/contents/${language}`, {
-      method: "POST",
-      headers: { "Content-Type": "text/plain; charset=utf-8" },
-      body: JSON.stringify({
-        category_id: category,
-        country_id: 0,
-        content: fixture.content,
-        description: fixture.description,
-        username: "Voyageur",
-      }),
-    });
-    expect(answer.status).toBe(200);
-    const names = (await fetch(`${journey.service.url}insults/categories/${language}`).then((r) => r.json())) as {
-      id: string;
-      name: string;
-    }[];
-
+])("at %s, with voices, each card leaves the new-content button in sight", async (_n, viewport, locale) => {
+  const language = locale.slice(0, 2) as "fr" | "en";
+  const own = await startService({ seed: smallSeed() });
+  try {
     journey.phone = await openPhone(undefined, { viewport, locale });
     await installSpeechStandIn(journey.phone.context);
     const { page } = journey.phone;
-    await page.goto(journey.service.url);
+    await page.goto(own.url);
     await page.locator('[data-control="next"]').click();
     await page.locator('[data-control="done"]').click();
     await onTop(page, "/home");
-    await top(page).locator("header button:nth-of-type(2)").click();
-    await onTop(page, "/settings");
-    await top(page).getByRole("combobox", { name: fixture.chooser }).click();
-    await page.getByRole("option", { name: names.find((c) => c.id === String(category))!.name, exact: true }).click();
-    await page.getByText(fixture.chosen).first().waitFor();
-    await page.goBack();
-    await onTop(page, "/home");
-
-    // Every content of the category comes once; the published one is among them.
+    // Every content comes once; then the page says there is nothing more.
     const texts: string[] = [];
-    for (let i = 0; i < 20 && !texts.includes(fixture.content); i++) {
+    for (let i = 0; i < 4; i++) {
       await top(page).locator("[data-testid='content-card'] [data-action='listen']").waitFor();
       const text = (await top(page).getByTestId("content-text").textContent()) ?? "";
       texts.push(text);
@@ -178,14 +167,17 @@ test.each([
         // Not-verified contents have larger judgement buttons: on 320 px they go below the row.
         judgementsBesideRow: validated || viewport.width > 320 ? true : expect.any(Boolean),
       });
-      if (texts.includes(fixture.content)) break;
-      await top(page).getByTestId("show-new-content").click();
-      await expect.poll(() => top(page).getByTestId("content-text").textContent()).not.toBe(text);
+      if (i < 3) {
+        await top(page).getByTestId("show-new-content").click();
+        await expect.poll(() => top(page).getByTestId("content-text").textContent()).not.toBe(text);
+      }
     }
-    expect(texts).toContain(fixture.content);
+    expect(texts).toContain(LONG_CARD[language].content);
     expect(journey.phone.errors).toEqual([]);
-  },
-);
+  } finally {
+    await own.stop();
+  }
+});
 
 /** Whether a press at the centre of `selector` (on the page on top) reaches it, and whether it is in sight. */
 function reachable(page: Page, selector: string) {

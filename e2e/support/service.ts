@@ -23,13 +23,15 @@ export interface ServiceOptions {
   port?: number;
   /** Service settings over the defaults (a smaller batch, for instance). */
   settings?: AppOptions["settings"];
+  /** The contents a new database starts with (default: the shipped seed). */
+  seed?: AppOptions["seed"];
 }
 
 /** Starts the real service, serving the built app, on a free loopback port with a fresh data folder. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "velmora-data-"));
   const appDir = options.appDir ?? path.resolve(import.meta.dirname, "../../app/dist");
-  const app = await buildApp({ appDir, dataDir, settings: options.settings });
+  const app = await buildApp({ appDir, dataDir, settings: options.settings, seed: options.seed });
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
