@@ -28,7 +28,7 @@ export class Batcher<I, O> {
       this.send(batch.map((b) => b.input))
         .then(
           (outputs) => {
-            batch.forEach((b, i) => b.resolve(outputs[i]));
+            for (const [i, b] of batch.entries()) b.resolve(outputs[i]);
           },
           (error) => {
             for (const b of batch) b.reject(error);
