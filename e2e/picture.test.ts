@@ -40,7 +40,7 @@ const SHORT = "You sparkle like a puddle at noon. 🙂";
 const LONG =
   "Your-plan-was-so-overwhelminglyunbelievablyextraordinarilycomplicated that even the " +
   "instructionsforassemblingtheinstructionsneededinstructions, and the pigeons filed a complaint 🙃. " +
-  "Supercalifragilisticexpialidociouslyconfidentyetcompletelylostinthecarpark since Tuesday; " +
+  "Unshakeablymagnificentlyunflappablyconfidentyetcompletelylostinthecarparks since Tuesday; " +
   "the satnav resigned, the map asked for a holiday, the compass points at the snack bar. " +
   "Honestlyremarkablyconsistentlywrong. Yes!";
 

@@ -10,10 +10,7 @@ import { harnessCaller } from "../browser.ts";
 
 const REPEATS = 12;
 const SHORT = "You sparkle like a puddle at noon. 🙂";
-const LONG = `${"Supercalifragilisticexpialidociouslyconfident and completely lost in the car park, ".repeat(5)}`.slice(
-  0,
-  400,
-);
+const LONG = `${"Unshakeablymagnificentlyconfident and completely lost in the car park, ".repeat(5)}`.slice(0, 400);
 
 type Case = { renderer: "worker" | "page"; theme: "light" | "dark"; text: string };
 type Api = { timed(c: Case): Promise<{ ms: number; longestTask: number }> };

@@ -43,7 +43,7 @@ describe("breakLines", () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed / 2 ** 31;
     };
-    const pieces = ["a", "Supercalifragilistic", "🙂", "é", "x".repeat(90), "—", "ça", "\n"];
+    const pieces = ["a", "Unbelievablestubborn", "🙂", "é", "x".repeat(90), "—", "ça", "\n"];
     for (let round = 0; round < 60; round++) {
       let text = "";
       while (text.length < 400) text += pieces[Math.floor(random() * pieces.length)]! + (random() < 0.7 ? " " : "");
