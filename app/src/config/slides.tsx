@@ -14,9 +14,10 @@ export function harassmentWarningSlide(ctx: UiContext): Slide {
   const description = appText(ctx, "harrasment_warning_description");
   return {
     title: appText(ctx, "harrasment_warning_title"),
+    // Off screen until the user moves on: fetched once the first slide is laid out.
     centreElement: (
       <Tooltip title={description}>
-        <img src={assetUrl("assets/images/harassment_warning.png")} alt="" width={120} height={100} />
+        <img src={assetUrl("assets/images/harassment_warning.png")} alt="" width={120} height={100} loading="lazy" />
       </Tooltip>
     ),
     description,
