@@ -32,14 +32,14 @@ test("the slides' code is asked for by the page itself; the database engine and 
   // Who asked for each script of the page: its HTML (a hint or a script tag) or a script that ran.
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  const scriptInitiators = new Map<string, string>();
+  const scripts: { url: string; initiator: string; at: number }[] = [];
   cdp.on("Network.requestWillBeSent", (event) => {
     if (/\.js$/.test(new URL(event.request.url).pathname))
-      scriptInitiators.set(event.request.url, event.initiator.type);
+      scripts.push({ url: event.request.url, initiator: event.initiator.type, at: event.wallTime * 1000 });
   });
-  const started: { url: string; at: number; byWorker: boolean }[] = [];
+  const started: { url: string; at: number }[] = [];
   context.on("requestfinished", (request) => {
-    started.push({ url: request.url(), at: request.timing().startTime, byWorker: Boolean(request.serviceWorker()) });
+    started.push({ url: request.url(), at: request.timing().startTime });
   });
 
   await page.goto(journey.service.url);
@@ -55,11 +55,11 @@ test("the slides' code is asked for by the page itself; the database engine and 
   const hinted = [...html.matchAll(/rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
   expect(hinted.some((href) => /SlidesPage-[\w-]+\.js$/.test(href))).toBe(true);
 
-  // Every script the slides needed was asked for by the page's HTML, none by another script.
-  const pageScripts = [...scriptInitiators].filter(([url]) => !/sqlite|workbox|sw\.js/.test(url));
-  expect(pageScripts.length).toBeGreaterThanOrEqual(2);
-  const slides = pageScripts.find(([url]) => /SlidesPage-/.test(url));
-  expect(slides?.[1]).toBe("parser");
+  // Every script asked for before the title showed was asked for by the page's HTML (a script tag
+  // or a hint), none by another script: no chain, and nothing else on the line.
+  const early = scripts.filter((s) => s.at < titleShownAt);
+  expect(early.some((s) => /SlidesPage-/.test(s.url))).toBe(true);
+  expect(early.filter((s) => s.initiator !== "parser").map((s) => s.url)).toEqual([]);
 
   const first = (pattern: RegExp) =>
     Math.min(...started.filter((r) => pattern.test(new URL(r.url).pathname)).map((r) => r.at));
