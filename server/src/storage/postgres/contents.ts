@@ -4,6 +4,7 @@ import { normalizeContent } from "../../similarity.ts";
 import type { ContentQuery, NewContent } from "../Storage.ts";
 import { ListIndex, type ListState } from "../sqlite/listIndex.ts";
 import { RecordStore } from "../sqlite/recordStore.ts";
+import { Batcher } from "./batches.ts";
 import type { PgConnection } from "./connection.ts";
 import { PgCopyCheck } from "./copies.ts";
 
@@ -17,6 +18,7 @@ const listenRetryMostMs = 2000;
 const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
 
 const stateColumns = "k.id, k.language, k.hidden, k.validated, k.category_id, k.country_id, k.likes - k.dislikes";
+type TextRow = [number, string, string, string];
 type StateRow = [number, string | null, number | null, number | null, number | null, number | null, number | null];
 
 function toState(r: StateRow): ListState {
@@ -234,11 +236,21 @@ export class PgContentStore {
     return out.subarray(0, p);
   }
 
-  private readTexts(ids: number[]): Promise<[number, string, string, string][]> {
-    return this.c.rows<[number, string, string, string]>(
+  /**
+   * The texts of contents not held yet. The lists under way at once ask together, in one
+   * statement: a round trip per list would bound a process's lists by its pool's round trips.
+   */
+  private readonly textReads = new Batcher<number[], TextRow[]>(async (asks) => {
+    const rows = await this.c.rows<TextRow>(
       "SELECT id, content, description, username FROM contents WHERE id = ANY($1::int[])",
-      [ids],
+      [[...new Set(asks.flat())]],
     );
+    const byId = new Map(rows.map((r) => [r[0], r]));
+    return asks.map((ids) => ids.map((id) => byId.get(id)).filter((r): r is TextRow => r !== undefined));
+  }, 2);
+
+  private readTexts(ids: number[]): Promise<TextRow[]> {
+    return this.textReads.call(ids);
   }
 
   async score(id: number): Promise<number | undefined> {
