@@ -108,10 +108,14 @@ new PerformanceObserver((list) => {
 }).observe({ type: "longtask" });
 const settled = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+// Each drawing writes a file of its own: drawings under way together (the test asks for several
+// at once) would otherwise write one file over another while it is read back.
+let drawings = 0;
+
 const harness = {
   async draw(c: PictureCase) {
     const card = cardOf(c);
-    const path = `/velmora/tmp/harness-${c.renderer}-${c.theme}.png`;
+    const path = `/velmora/tmp/harness-${++drawings}-${c.renderer}-${c.theme}.png`;
     const layout = await renderers[c.renderer].render(card, path);
     const file = await webFileStore.read(path);
     const bytes = new Uint8Array(await file.arrayBuffer());
