@@ -200,6 +200,9 @@ test.each([
     });
     await section.getByRole("alert").waitFor();
     await section.scrollIntoViewIfNeeded();
+    // At rest: the press's ripple, a circle a little wider than the button it is clipped to, is gone
+    // (on a busy machine it can outlast the alert).
+    await expect.poll(() => section.locator(".MuiTouchRipple-child").count()).toBe(0);
     const overflow = await section.evaluate((s) =>
       Array.from(s.querySelectorAll<HTMLElement>("*"))
         .filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== "visible")
