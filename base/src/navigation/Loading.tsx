@@ -8,6 +8,7 @@ import {
   type ReactNode,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
 } from "react";
@@ -99,7 +100,9 @@ export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K)
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module at load time, as React's lazy components are
   const Part = (props: object) => {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
-    useEffect(() => {
+    // Known to `retry` from the commit that draws it: a passive effect may run only after the
+    // failure's button is on screen, and a press in between would redraw nothing.
+    useLayoutEffect(() => {
       drawn.add(redraw);
       return () => {
         drawn.delete(redraw);
