@@ -34,6 +34,13 @@ function page(
   };
 }
 
+/** Starts the database engine and brings the home page's code, ahead of the start-up's own work. */
+export function prepareHomePage(): void {
+  defaultSqliteDriver.warmUp?.();
+  void data();
+  void HomePage.preload();
+}
+
 /** Velmora's configuration for the base library. */
 export function buildAppConfig(): AppConfig {
   return new AppConfig({
