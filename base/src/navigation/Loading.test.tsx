@@ -47,6 +47,28 @@ it("a part whose code cannot be fetched says so in its place, the frame stays, a
   expect(calls.count).toBe(3);
 });
 
+it("a try pressed the moment the failure is drawn is not lost: it fetches again", async () => {
+  const { calls, load } = flakyModule(1);
+  const Page = lazyNamed(load, "Page");
+  // Pressed from the very change that draws the button, before anything else the page does next.
+  let pressed = false;
+  const watcher = new MutationObserver(() => {
+    const retry = screen.queryByRole("button", { name: "Try again" });
+    if (!retry || pressed) return;
+    pressed = true;
+    fireEvent.click(retry);
+  });
+  watcher.observe(document.body, { childList: true, subtree: true });
+  try {
+    frame(<Page />);
+    await waitFor(() => expect(pressed).toBe(true));
+    await screen.findByText("The page arrived");
+    expect(calls.count).toBe(2);
+  } finally {
+    watcher.disconnect();
+  }
+});
+
 it("a failed preload neither rejects nor keeps the part from loading when it is drawn", async () => {
   const { calls, load } = flakyModule(1);
   const Page = lazyNamed(load, "Page");
