@@ -130,6 +130,6 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     this.budgets?.close();
-    this.connection.close();
+    await this.connection.close();
   }
 }

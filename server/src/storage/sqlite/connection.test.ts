@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -88,4 +88,38 @@ describe("write batches", () => {
     expect(settled.get("a")).toBe("done 1");
     expect(settled.get("b")).toBe("done 2");
   });
+});
+
+describe("closing", () => {
+  /** This process's open files inside `dir` (Linux lists them under /proc/self/fd). */
+  const openFilesIn = (dir: string) =>
+    readdirSync("/proc/self/fd").flatMap((fd) => {
+      try {
+        const target = readlinkSync(`/proc/self/fd/${fd}`);
+        return target.startsWith(`${dir}/`) ? [target] : [];
+      } catch {
+        return [];
+      }
+    });
+
+  it.runIf(existsSync("/proc/self/fd"))(
+    "ends once the checkpoint thread has let go of the files too, so the folder can go",
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), "velmora-connection-"));
+      dirs.push(dir);
+      const c = new SqliteConnection(dir);
+      c.db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+      const insert = (i: number) => c.write(() => c.sql("INSERT INTO notes (text) VALUES (?)").run(`n${i}`));
+      await insert(0);
+      const ownFiles = openFilesIn(dir).length;
+      // Enough batches for a checkpoint, which opens the thread's own connection: wait until it has.
+      for (let i = 1; i < 40; i++) await insert(i);
+      for (let tries = 0; openFilesIn(dir).length <= ownFiles && tries < 500; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(openFilesIn(dir).length).toBeGreaterThan(ownFiles);
+      await c.close();
+      expect(openFilesIn(dir)).toEqual([]);
+    },
+  );
 });

@@ -261,7 +261,12 @@ export class SqliteConnection {
     for (const listener of this.batchListeners) listener(milliseconds, writes);
   }
 
-  close(): void {
+  /**
+   * Closes the file: what waits for a sync is synced and answered at once; the promise ends once
+   * the checkpoint thread has closed its own connection too, so that nothing of this process
+   * touches the files afterwards (a caller may then move or remove them).
+   */
+  close(): Promise<void> {
     // What is still waiting for a sync is synced here, at once.
     const inFlight = this.syncing ?? [];
     this.syncing = undefined;
@@ -281,9 +286,16 @@ export class SqliteConnection {
     }
     if (this.wal) closeSync(this.wal.fd);
     this.wal = undefined;
-    this.checkpointer?.postMessage("close");
+    const checkpointer = this.checkpointer;
     this.checkpointer = undefined;
     this.db.close();
+    // threadId is -1 once a worker has ended.
+    if (!checkpointer || checkpointer.threadId === -1) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => checkpointer.once("exit", () => resolve()));
+    // Held by nothing else, an unreferenced thread would let the process end before it has.
+    checkpointer.ref();
+    checkpointer.postMessage("close");
+    return exited;
   }
 }
 
