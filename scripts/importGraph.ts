@@ -16,13 +16,13 @@ const IMPORT =
 export function importsOf(file: string, source: string): string[] {
   const found: string[] = [];
   for (const m of source.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2];
-    if (!spec) continue;
-    if (!spec.startsWith(".")) {
-      found.push(spec);
+    const specifier = m[1] ?? m[2];
+    if (!specifier) continue;
+    if (!specifier.startsWith(".")) {
+      found.push(specifier);
       continue;
     }
-    let target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+    let target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
     if (!/\.tsx?$/.test(target)) target += ".ts";
     found.push(target);
   }
