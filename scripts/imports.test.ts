@@ -1,6 +1,8 @@
 // Imports run down: the library below the application, the application beside the service,
 // and none of the three reaching into the journeys, the benchmarks or the service's code
-// (test support excepted). No circle runs between two folders of the library or the app.
+// (test support excepted). No import circle runs among the files of the library or the app, within
+// a folder or across folders: a circle makes the order in which modules run depend on which of
+// them is imported first.
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { importCircles, importsOf, readSources, type Sources } from "./importGraph.ts";
@@ -36,12 +38,7 @@ function forbiddenImports(sources: Sources): string[] {
   return faults.sort();
 }
 
-/** Circles whose files lie in more than one folder. */
-function circlesAcrossFolders(sources: Sources): string[] {
-  return importCircles(sources)
-    .filter((circle) => new Set(circle.map((f) => path.posix.dirname(f))).size > 1)
-    .map((circle) => circle.join(" → "));
-}
+const circles = (sources: Sources): string[] => importCircles(sources).map((circle) => circle.join(" → "));
 
 describe("import rules", () => {
   it("finds the faults they exist for in a small fixture", () => {
@@ -61,7 +58,10 @@ describe("import rules", () => {
       "app/src/service/testing.ts → server/src/app.ts",
       "server/seed/draw.ts → e2e/support/browser.ts",
     ]);
-    expect(circlesAcrossFolders(fixture)).toEqual(["base/src/a/one.ts → base/src/b/two.ts"]);
+    expect(circles(fixture).sort()).toEqual([
+      "base/src/a/one.ts → base/src/b/two.ts",
+      "base/src/c/four.ts → base/src/c/three.ts",
+    ]);
   });
 
   it("no production file reaches a folder above or beside it", () => {
@@ -71,7 +71,9 @@ describe("import rules", () => {
     expect(forbiddenImports(sources)).toEqual([]);
   });
 
-  it("no import circle runs between two folders of the library or the application", () => {
-    expect(circlesAcrossFolders(readSources(ROOT, ["base/src", "app/src"]))).toEqual([]);
+  it("no import circle runs among the files of the library or the application", () => {
+    const sources = readSources(ROOT, ["base/src", "app/src"]);
+    expect([...sources.keys()]).toEqual(expect.arrayContaining(["base/src/translation/uiContext.tsx"]));
+    expect(circles(sources)).toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
 /// <reference path="./catalogueLanguages.d.ts" />
 import { log } from "../platform/log/index.ts";
 import { buildSettings } from "../startup/buildSettings.ts";
+import { settingsStore } from "../startup/SettingsStore.ts";
 import commonData from "./catalogues/common.json";
 import libraryData from "./catalogues/library.json?languages";
 import { type Catalogue, type CatalogueSource, CatalogueTexts } from "./catalogueTexts.ts";
-import { currentLanguage, languageOfLocale, notifyLanguageChanged } from "./language.ts";
-import type { UiContext } from "./uiContext.tsx";
+import { cachedLanguage, keepStoredLanguage, languageOfLocale, notifyLanguageChanged } from "./languageState.ts";
+import type { TranslationLibrary, UiContext } from "./translationContext.ts";
+
+export { TranslationLibrary } from "./translationContext.ts";
 
 /** Which catalogue a key belongs to. */
 export enum QuorvaneTranslateContentType {
@@ -151,11 +154,6 @@ export async function loadLanguageTexts(language: string): Promise<void> {
   await Promise.all([appCatalogue.load(language), libraryCatalogue.load(language)]);
 }
 
-/** The texts of one locale; the delegate hands one to the tree for the locale in use. */
-export class TranslationLibrary {
-  constructor(readonly locale: string) {}
-}
-
 const commonTexts = {
   textsOf: (language: string) => (Object.hasOwn(commonCatalogue, language) ? commonCatalogue[language] : undefined),
   isLoading: () => false,
@@ -287,4 +285,28 @@ export function resolveLocale(deviceLocales: readonly string[]): string {
     if (supported.includes(code)) return code;
   }
   return supported[0] ?? "en";
+}
+
+/** The language of the library's locale when supported, "en" otherwise. */
+export function localeLanguage(library: TranslationLibrary): string {
+  const code = languageOfLocale(library.locale);
+  if (supportedLanguages().includes(code)) return code;
+  log(`Locale language code '${code}' is not supported, falling back to default language 'en'.`);
+  return "en";
+}
+
+/** The language in use: the cached choice, else the stored choice (then cached), else the locale's language. */
+export function currentLanguage(library: TranslationLibrary): string {
+  const cached = cachedLanguage();
+  if (cached !== undefined) return cached;
+  const store = settingsStore();
+  if (store.containsKey("internalAppLanguage")) {
+    const code = store.getString("internalAppLanguage").toLowerCase();
+    if (supportedLanguages().includes(code)) {
+      keepStoredLanguage(code);
+      return code;
+    }
+    log(`Language code found in storage '${code}' is not supported, not using it.`);
+  }
+  return localeLanguage(library);
 }

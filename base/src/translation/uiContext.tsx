@@ -1,18 +1,10 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { type Device, defaultDevice } from "../platform/device/index.ts";
-import { languageVersion, subscribeLanguage } from "./language.ts";
-import { resolveLocale, TranslationLibrary } from "./TranslationLibrary.ts";
+import { languageVersion, subscribeLanguage } from "./languageState.ts";
+import { resolveLocale } from "./TranslationLibrary.ts";
+import { TranslationLibrary, type UiContext } from "./translationContext.ts";
 
-/** What services need from the place they are called from. */
-export interface UiContext {
-  /** The translation library of the tree, absent outside the application frame. */
-  library: TranslationLibrary | undefined;
-  /** Whether the element that made this context is still shown. */
-  isMounted(): boolean;
-}
-
-/** For code outside the frame: no library, so texts show as their keys. */
-export const outsideContext: UiContext = { library: undefined, isMounted: () => true };
+export { outsideContext, type UiContext } from "./translationContext.ts";
 
 /** A context with the library of `language`, for unit tests. */
 export function testUiContext(language: string): UiContext {
