@@ -44,7 +44,7 @@ export default defineConfig({
               test: {
                 name: "server-postgres",
                 root: "server",
-                include: ["src/routes/**/*.test.ts", "src/http/hardening.test.ts"],
+                include: ["src/routes/**/*.test.ts", "src/http/hardening.test.ts", "src/http/fastRoutes.test.ts"],
                 environment: "node",
                 globalSetup: ["./src/testing/postgresSetup.ts"],
                 env: { VELMORA_TEST_BACKEND: "postgres" },

@@ -5,6 +5,8 @@ import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import { normalizeIP } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { errorAnswer } from "./http/errorAnswer.ts";
+import { installFastRoutes } from "./http/fastRoutes.ts";
 import { rawSecurityHeaders, securityHeaders } from "./http/headers.ts";
 import { capConnections, isApiRequest, limitRequests, targetPath } from "./http/limits.ts";
 import { registerMetrics } from "./http/metrics.ts";
@@ -14,13 +16,13 @@ import { readyRoute } from "./http/ready.ts";
 import { SharedRequestBudgets } from "./http/sharedBudgets.ts";
 import { serveAppFiles } from "./http/staticFiles.ts";
 import { commonRoutes } from "./routes/common.ts";
-import { insultRoutes } from "./routes/insults.ts";
+import { fastInsultRoutes, insultRoutes } from "./routes/insults.ts";
 import type { Services } from "./routes/services.ts";
 import { defaultSeedDir, loadSeed, type Seed } from "./seed/loadSeed.ts";
 import { defaultSettings, type ServiceSettings } from "./settings.ts";
 import { openStorage } from "./storage/openStorage.ts";
 import { PostgresStorage } from "./storage/postgres/PostgresStorage.ts";
-import { type Storage, StorageBusy, StorageUnavailable } from "./storage/Storage.ts";
+import { type Storage, StorageUnavailable } from "./storage/Storage.ts";
 import { loadVoterSecret, parseVoterSecret, voterOf } from "./voter.ts";
 
 export interface AppOptions {
@@ -49,6 +51,11 @@ export interface AppOptions {
    * catalogue's size: `/ready` says when lists and publications are served.
    */
   awaitIndexes?: boolean;
+  /**
+   * Whether the busiest routes (the contents list) are answered below Fastify's request pipeline
+   * (default true); their Fastify routes answer what the server is not given (`inject`) either way.
+   */
+  fastRoutes?: boolean;
   /** Fastify's logger: false (default), true, or options such as `{ level: "warn" }`. */
   logger?: boolean | { level: string };
 }
@@ -159,22 +166,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
-    if (error instanceof StorageUnavailable) {
-      // Never a false success: the client is told to come back once the database answers again.
-      req.log.warn(error.cause ?? error);
-      return reply.code(503).header("retry-after", "2").type(text).send(error.message);
-    }
-    if (error instanceof StorageBusy)
-      return reply.code(503).header("retry-after", String(error.retryAfterSeconds)).type(text).send(error.message);
-    const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500 || status < 400) {
-      req.log.error(error);
-      return reply.code(500).type(text).send("Internal error");
-    }
-    return reply
-      .code(status)
-      .type(text)
-      .send(error.message || "Bad request");
+    const { answer, log } = errorAnswer(error);
+    // The database out of reach is logged with its cause; an error of ours with its stack.
+    if (log === "warn") req.log.warn(error instanceof StorageUnavailable ? (error.cause ?? error) : error);
+    else if (log) req.log.error(error);
+    reply.code(answer.status);
+    for (const [name, value] of answer.headers ?? []) reply.header(name, value);
+    return reply.type(answer.type).send(answer.body);
   });
 
   app.addHook("onSend", async (_req, reply, payload) => {
@@ -193,7 +191,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   // Several processes (a worker of `WORKERS=N`, or any process on PostgreSQL) count in the database.
   const shared = options.sharedBudgets ?? (storage instanceof PostgresStorage || cluster.isWorker);
-  limitRequests(
+  const budgets = limitRequests(
     app,
     settings,
     metrics.refused,
@@ -204,6 +202,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   readyRoute(app, storage, warming);
   insultRoutes(app, services);
   commonRoutes(app, services);
+  installFastRoutes(app, options.fastRoutes === false ? [] : fastInsultRoutes(services), settings, budgets, metrics);
 
   const appDir = options.appDir;
   const servesApp = Boolean(appDir && existsSync(path.join(appDir, "index.html")));

@@ -42,11 +42,19 @@ function policyOf(settings: ServiceSettings): string {
  * own `Cross-Origin-Resource-Policy` first.
  */
 export function securityHeaders(reply: FastifyReply, settings: ServiceSettings): void {
-  reply.header("content-security-policy", policyOf(settings));
-  reply.header("x-content-type-options", "nosniff");
-  reply.header("referrer-policy", "no-referrer");
-  reply.header("cross-origin-opener-policy", "same-origin");
-  if (!reply.hasHeader("cross-origin-resource-policy")) reply.header("cross-origin-resource-policy", "same-origin");
+  for (const [name, value] of securityHeaderPairs(settings))
+    if (name !== "cross-origin-resource-policy" || !reply.hasHeader(name)) reply.header(name, value);
+}
+
+/** The headers every answer carries, in the order they are sent (the routes answered below the framework send them so). */
+export function securityHeaderPairs(settings: ServiceSettings): [string, string][] {
+  return [
+    ["content-security-policy", policyOf(settings)],
+    ["x-content-type-options", "nosniff"],
+    ["referrer-policy", "no-referrer"],
+    ["cross-origin-opener-policy", "same-origin"],
+    ["cross-origin-resource-policy", "same-origin"],
+  ];
 }
 
 /** The same headers as header lines, for the answers written on the socket before any route. */

@@ -2,6 +2,7 @@ import type { Socket } from "node:net";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceSettings } from "../settings.ts";
+import type { Answer } from "./errorAnswer.ts";
 
 interface Entry {
   used: number;
@@ -59,9 +60,8 @@ interface RouteLimit {
 }
 
 /** Bytes of a request's head, about: its line and header lines. */
-function headBytes(req: FastifyRequest): number {
-  let n = req.raw.url?.length ?? 0;
-  const raw = req.raw.rawHeaders;
+function headBytes(url: string | undefined, raw: string[]): number {
+  let n = url?.length ?? 0;
   for (let i = 0; i < raw.length; i++) n += raw[i].length + 2;
   return n;
 }
@@ -97,6 +97,27 @@ export function isApiRequest(req: FastifyRequest): boolean {
 /** A read of 8 KiB of head costs one more unit of the read budget: long AlreadySeen lists pay their weight. */
 export const readUnitBytes = 8 * 1024;
 
+/** What a read costs of the read budget, by the size of its head. */
+export function readCost(url: string | undefined, rawHeaders: string[]): number {
+  return 1 + Math.floor(headBytes(url, rawHeaders) / readUnitBytes);
+}
+
+/**
+ * The 429 of a spent budget, with `Retry-After` and the `RateLimit-*` fields. A client sending
+ * reads past its budget is not kept on a connection it would fill again with long heads.
+ */
+export function refusal(max: number, resetMs: number, closeConnection: boolean): Answer {
+  const seconds = String(Math.max(1, Math.ceil(resetMs / 1000)));
+  const headers: [string, string][] = closeConnection ? [["connection", "close"]] : [];
+  headers.push(
+    ["retry-after", seconds],
+    ["ratelimit-limit", String(max)],
+    ["ratelimit-remaining", "0"],
+    ["ratelimit-reset", seconds],
+  );
+  return { status: 429, headers, type: "text/plain; charset=utf-8", body: `Too many requests, retry in ${seconds} s` };
+}
+
 /**
  * Write budgets (each route's `rateLimit` config; routes naming the same `groupId` share one) and
  * one read budget for the API's GET requests, weighted by the size of their head. 429 past them,
@@ -109,17 +130,11 @@ export function limitRequests(
   refused: (budget: string) => void = () => {},
   budgets: BudgetCounter = new Budgets(settings.rateWindowMs),
 ): BudgetCounter {
-  const refuse = (reply: FastifyReply, budget: string, max: number, resetMs: number) => {
+  const refuse = (reply: FastifyReply, budget: string, answer: Answer) => {
     refused(budget);
-    const seconds = Math.max(1, Math.ceil(resetMs / 1000));
-    return reply
-      .code(429)
-      .header("retry-after", String(seconds))
-      .header("ratelimit-limit", String(max))
-      .header("ratelimit-remaining", "0")
-      .header("ratelimit-reset", String(seconds))
-      .type("text/plain; charset=utf-8")
-      .send(`Too many requests, retry in ${seconds} s`);
+    reply.code(answer.status);
+    for (const [name, value] of answer.headers ?? []) reply.header(name, value);
+    return reply.type(answer.type).send(answer.body);
   };
   app.addHook("onRequest", async (req, reply) => {
     const limit = (req.routeOptions.config as { rateLimit?: RouteLimit } | undefined)?.rateLimit;
@@ -127,7 +142,7 @@ export function limitRequests(
     if (limit) {
       const group = limit.groupId ?? `${req.method} ${req.routeOptions.url}`;
       const taken = await budgets.take(group, client, 1, limit.max);
-      if (!taken.allowed) return refuse(reply, group, limit.max, taken.resetMs);
+      if (!taken.allowed) return refuse(reply, group, refusal(limit.max, taken.resetMs, false));
       reply
         .header("ratelimit-limit", String(limit.max))
         .header("ratelimit-remaining", String(taken.remaining))
@@ -137,12 +152,8 @@ export function limitRequests(
     if (req.method !== "GET" && req.method !== "HEAD") return;
     if (!isApiRequest(req)) return;
     const max = settings.rateLimits.reads;
-    const taken = await budgets.take("reads", client, 1 + Math.floor(headBytes(req) / readUnitBytes), max);
-    if (!taken.allowed) {
-      // A client sending long heads past its budget is not kept on a connection it would fill again.
-      reply.header("connection", "close");
-      return refuse(reply, "reads", max, taken.resetMs);
-    }
+    const taken = await budgets.take("reads", client, readCost(req.raw.url, req.raw.rawHeaders), max);
+    if (!taken.allowed) return refuse(reply, "reads", refusal(max, taken.resetMs, true));
   });
   return budgets;
 }

@@ -10,6 +10,8 @@ export interface Metrics {
   readonly registry: Registry;
   /** A request refused by a budget ("reads", "votes"…). */
   refused(budget: string): void;
+  /** An answer of a route (by its pattern) and its time, for the routes answered below the framework. */
+  answered(method: string, route: string, status: number, seconds: number): void;
   /** An answer written before any route (the HTTP parser's 400 and 431, 408). */
   answeredEarly(status: number): void;
   /** Opens the listener of its own when the settings give `/metrics` a port; yields that port. */
@@ -81,29 +83,30 @@ export function registerMetrics(app: FastifyInstance, storage: Storage, settings
     registers: [registry],
   });
   const { enabled, port } = settings.metrics;
+  // One child per label set, found by one string: the answer path stays a map lookup (and a
+  // hook without a promise of its own).
+  const children = new Map<
+    string,
+    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
+  >();
+  const answered = (method: string, route: string, status: number, seconds: number) => {
+    const key = `${method} ${status} ${route}`;
+    let child = children.get(key);
+    if (!child) {
+      child = { count: requests.labels(method, route, String(status)), time: latency.labels(method, route) };
+      children.set(key, child);
+    }
+    child.count.inc();
+    child.time.observe(seconds);
+  };
   // Switched off, nothing is counted: the answers pay nothing for it.
   if (enabled) {
     storage.figures?.onWriteBatch((seconds, count) => {
       batches.observe(seconds);
       writes.inc(count);
     });
-    // One child per label set, found by one string: the answer path stays a map lookup (and a
-    // hook without a promise of its own).
-    const children = new Map<
-      string,
-      { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
-    >();
     app.addHook("onResponse", (req, reply, done) => {
-      const route = req.routeOptions.url ?? "unmatched";
-      const status = reply.statusCode;
-      const key = `${req.method} ${status} ${route}`;
-      let child = children.get(key);
-      if (!child) {
-        child = { count: requests.labels(req.method, route, String(status)), time: latency.labels(req.method, route) };
-        children.set(key, child);
-      }
-      child.count.inc();
-      child.time.observe(reply.elapsedTime / 1000);
+      answered(req.method, req.routeOptions.url ?? "unmatched", reply.statusCode, reply.elapsedTime / 1000);
       done();
     });
   }
@@ -125,6 +128,9 @@ export function registerMetrics(app: FastifyInstance, storage: Storage, settings
   let own: http.Server | undefined;
   const metrics: Metrics = {
     registry,
+    answered(method, route, status, seconds) {
+      if (enabled) answered(method, route, status, seconds);
+    },
     refused(budget) {
       if (enabled) refusals.inc({ budget });
     },

@@ -1,4 +1,6 @@
+import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
+import type { FastRoute } from "../http/fastRoutes.ts";
 import { oneWrite } from "../http/oneWrite.ts";
 import {
   BadRequest,
@@ -42,27 +44,63 @@ const nameControls = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e
 const blanks = /[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]+/gu;
 const isBlank = (text: string) => text.replace(blanks, "") === "";
 
+/** The contents list's route, its answers' type, and the languages it serves (the path's last segment). */
+export const listPattern = "/insults/contents/:language";
+export const listType = "application/json; charset=utf-8";
+export const listedLanguages: readonly string[] = Object.keys(listLanguages);
+
+/**
+ * A contents list answer's bytes, for the language of the path and the request's headers; the
+ * one definition of the list, whichever way the request reached it (see `fastRoutes.ts`).
+ */
+export async function listBody(s: Pick<Services, "storage" | "settings">, language: string, h: IncomingHttpHeaders) {
+  const { storage } = s;
+  const query = {
+    language: listLanguage(language),
+    categoryId: parseFilterId(h.categoryid, "CategoryId"),
+    countryId: parseFilterId(h.countryid, "CountryId"),
+    onlyValidated: parseFlag(h.onlyvalidated, "OnlyValidated"),
+    orderByScore: parseFlag(h.orderbyscore, "OrderByScore"),
+    seen: parseSeen(h.alreadyseen, await storage.maxContentId()),
+    limit: s.settings.batchSize,
+  };
+  return storage.listContentsBody(query);
+}
+
+const listPrefix = listPattern.slice(0, listPattern.indexOf(":"));
+
+/** The routes answered below the framework (see `installFastRoutes`): the contents list. */
+export function fastInsultRoutes(s: Pick<Services, "storage" | "settings">): FastRoute[] {
+  return [
+    {
+      pattern: listPattern,
+      methods: ["GET", "HEAD"],
+      match(path) {
+        if (!path.startsWith(listPrefix)) return undefined;
+        const language = path.slice(listPrefix.length);
+        // A language not served is left to the framework route, which refuses it.
+        return Object.hasOwn(listLanguages, language) ? [language] : undefined;
+      },
+      budget: "reads",
+      answer: async (req, [language]) => ({
+        status: 200,
+        type: listType,
+        body: await listBody(s, language, req.headers),
+      }),
+    },
+  ];
+}
+
 /** The application's own endpoints, under "/insults/". */
 export function insultRoutes(app: FastifyInstance, s: Services): void {
   const { storage, settings } = s;
   const limits = settings.rateLimits;
   const window = settings.rateWindowMs;
 
-  app.get<{ Params: { language: string } }>("/insults/contents/:language", async (req, reply) => {
-    const language = listLanguage(req.params.language);
-    const h = req.headers;
-    const query = {
-      language,
-      categoryId: parseFilterId(h.categoryid, "CategoryId"),
-      countryId: parseFilterId(h.countryid, "CountryId"),
-      onlyValidated: parseFlag(h.onlyvalidated, "OnlyValidated"),
-      orderByScore: parseFlag(h.orderbyscore, "OrderByScore"),
-      seen: parseSeen(h.alreadyseen, await storage.maxContentId()),
-      limit: settings.batchSize,
-    };
-    const body = await storage.listContentsBody(query);
+  app.get<{ Params: { language: string } }>(listPattern, async (req, reply) => {
+    const body = await listBody(s, req.params.language, req.headers);
     oneWrite(reply);
-    return reply.type("application/json; charset=utf-8").send(body);
+    return reply.type(listType).send(body);
   });
 
   app.get<{ Params: { language: string } }>("/insults/categories/:language", async (req, reply) => {
