@@ -156,7 +156,7 @@ describe("the fast list route", () => {
     const answers = [];
     for (failure of [
       new StorageBusy("The lists are being prepared, retry in a moment"),
-      new StorageUnavailable("The database does not answer", new Error("gone")),
+      new StorageUnavailable(new Error("gone")),
       new Error("a fault of ours"),
     ]) {
       const a = await raw(fast.port, get("/insults/contents/en"));
