@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type pg from "pg";
 import { contentLanguages } from "../../seed/loadSeed.ts";
 import { normalizeContent } from "../../similarity.ts";
@@ -14,12 +15,22 @@ const changesKept = 100_000;
 const recordBytesKept = 80 * 1024 * 1024;
 /** Longest wait before the listening connection is opened again after a loss. */
 const listenRetryMostMs = 2000;
+/** Shortest time between two catch-ups woken by notifications. */
+const catchUpGapMs = 3;
 
 const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
 
 const stateColumns = "k.id, k.language, k.hidden, k.validated, k.category_id, k.country_id, k.likes - k.dislikes";
 type TextRow = [number, string, string, string];
-type StateRow = [number, string | null, number | null, number | null, number | null, number | null, number | null];
+export type StateRow = [
+  number,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+];
 
 function toState(r: StateRow): ListState {
   return {
@@ -67,6 +78,18 @@ export class PgContentStore {
   private running: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
   private lastTrim = 0;
+  /** Catch-ups sent so far, and when the last started. */
+  private catchUps = 0;
+  private lastCatchUp = -Infinity;
+  private wakeTimer: NodeJS.Timeout | undefined;
+  /** Contents whose state this process wrote, with the number of the first catch-up sent after. */
+  private readonly pins = new Map<number, number>();
+  /** Contents the next catch-up reads whatever the log says. */
+  private readonly reread = new Set<number>();
+  /** This process's announcements carry it, so that it skips its own. */
+  private readonly token = randomUUID();
+  private announcing = false;
+  private announceAgain = false;
 
   constructor(private readonly c: PgConnection) {
     this.copies = new PgCopyCheck(c);
@@ -86,8 +109,9 @@ export class PgContentStore {
   private async listen(retryMs = 50): Promise<void> {
     if (this.closed) return;
     const client = this.c.client();
-    client.on("notification", () => {
-      this.sync().catch(() => {});
+    client.on("notification", (n) => {
+      // This process's own announcements: their states are held already.
+      if (n.payload !== this.token) this.wake();
     });
     const lost = () => {
       if (this.listener !== client) return;
@@ -115,6 +139,25 @@ export class PgContentStore {
   }
 
   /**
+   * A catch-up for a notification: at most one every `catchUpGapMs`, so that a stream of them
+   * (other processes announce their vote batches) costs a few hundred catch-ups a second, each
+   * reading many changes, instead of one per batch.
+   */
+  private wake(): void {
+    if (this.wakeTimer || this.closed) return;
+    const wait = this.lastCatchUp + catchUpGapMs - performance.now();
+    if (wait <= 0) {
+      this.sync().catch(() => {});
+      return;
+    }
+    this.wakeTimer = setTimeout(() => {
+      this.wakeTimer = undefined;
+      this.sync().catch(() => {});
+    }, wait);
+    this.wakeTimer.unref();
+  }
+
+  /**
    * A catch-up that starts after this call: concurrent callers share one, and one more runs
    * after the current for those that came during it.
    */
@@ -136,20 +179,44 @@ export class PgContentStore {
   }
 
   private async catchUp(): Promise<void> {
-    const [[xmin, oldest, top]] = await this.c.rows<[string, number | null, number | null]>(
-      "SELECT pg_snapshot_xmin(pg_current_snapshot())::text, min(seq), max(seq) FROM content_changes",
-    );
+    this.lastCatchUp = performance.now();
+    const issued = ++this.catchUps;
+    const reread = [...this.reread];
+    this.reread.clear();
+    // The snapshot's horizon and the changes come from one statement, hence one snapshot: every
+    // transaction below the horizon has ended, and its changes (if committed) are in the answer.
+    let rows: [string, number | null, number | null, number | null, ...StateRow][];
+    try {
+      rows = await this.c.rows(
+        `WITH s AS (SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin, min(seq) AS oldest,
+            max(seq) AS top FROM content_changes),
+          d AS (SELECT DISTINCT content_id AS changed FROM content_changes WHERE xid >= $1::xid8
+            UNION SELECT unnest($2::int[]))
+          SELECT s.xmin, s.oldest, s.top, d.changed, ${stateColumns}
+          FROM s LEFT JOIN d ON true LEFT JOIN contents k ON k.id = d.changed`,
+        [this.fromXid, reread],
+      );
+    } catch (error) {
+      for (const id of reread) this.reread.add(id);
+      throw error;
+    }
+    const [xmin, oldest, top] = rows[0];
     if (oldest !== null && oldest > this.seq + 1 && top !== null && top > this.seq) {
       await this.rebuild();
       return;
     }
-    const rows = await this.c.rows<[number, ...StateRow]>(
-      `SELECT d.changed, ${stateColumns}
-        FROM (SELECT DISTINCT content_id AS changed FROM content_changes WHERE xid >= $1::xid8) d
-        LEFT JOIN contents k ON k.id = d.changed`,
-      [this.fromXid],
-    );
-    this.apply(rows);
+    for (const [, , , changed, ...row] of rows) {
+      if (changed === null) continue;
+      // A state this process wrote after this read was sent may be newer than the one read: kept,
+      // and the content read again by the next catch-up, which sees at least that write.
+      if ((this.pins.get(changed) ?? 0) > issued) {
+        this.reread.add(changed);
+        continue;
+      }
+      this.applyRow(changed, row as StateRow);
+    }
+    for (const [id, pinned] of this.pins) if (pinned <= issued) this.pins.delete(id);
+    if (this.reread.size) this.wake();
     this.fromXid = xmin;
     if (top !== null) this.seq = Math.max(this.seq, top);
     if (top !== null && top - this.lastTrim > changesKept / 10) {
@@ -158,13 +225,50 @@ export class PgContentStore {
     }
   }
 
-  private apply(rows: [number, ...StateRow][]): void {
+  private applyRow(changed: number, row: StateRow): void {
+    if (row[0] === null) {
+      this.index.set(gone(changed));
+      this.records.delete(changed);
+    } else this.index.set(toState(row));
+  }
+
+  /**
+   * States this process just committed (read in the writing transaction, rows still locked), so
+   * that it lists its own write at once without a catch-up; a catch-up already under way may
+   * have read an older state, which then gives way (see `catchUp`).
+   */
+  applyOwn(rows: [number, ...StateRow][]): void {
     for (const [changed, ...row] of rows) {
-      if (row[0] === null) {
-        this.index.set(gone(changed));
-        this.records.delete(changed);
-      } else this.index.set(toState(row as StateRow));
+      // Catch-ups numbered below this were sent before the write was known here.
+      this.pins.set(changed, this.catchUps + 1);
+      this.applyRow(changed, row as StateRow);
     }
+  }
+
+  /**
+   * Tells the other processes that this one committed changes (the transaction did not notify:
+   * see the vote batches). One announcement under way at a time; those asked meanwhile go as
+   * one after it. It need not wait for the disk: a lost one delays the others' lists only until
+   * the next change.
+   */
+  announce(): void {
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = true;
+    this.c
+      .execute(
+        `BEGIN; SET LOCAL synchronous_commit TO off; SELECT pg_notify('content_changes', '${this.token}'); COMMIT`,
+      )
+      .catch(() => {})
+      .finally(() => {
+        this.announcing = false;
+        if (this.announceAgain && !this.closed) {
+          this.announceAgain = false;
+          this.announce();
+        }
+      });
   }
 
   /** Reads every content's list state: once per process, or after falling behind the log. */
@@ -191,6 +295,9 @@ export class PgContentStore {
     this.index = index;
     this.fromXid = xmin;
     this.seq = top;
+    // States this process wrote meanwhile may be newer than the snapshot's.
+    for (const id of this.pins.keys()) this.reread.add(id);
+    if (this.reread.size) this.wake();
   }
 
   maxContentId(): number {
@@ -302,6 +409,7 @@ export class PgContentStore {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.wakeTimer);
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => {});

@@ -234,4 +234,41 @@ export const migrations: string[] = [
     END LOOP;
   END $$;
   `,
+  // 3: votes without the notification's commit lock. A transaction that notifies holds one lock,
+  // shared by every notifying transaction, from its commit's start to its end (its sync to disk
+  // included), so votes notifying at commit were written one transaction at a time. A vote batch
+  // marks its transaction instead: the caller reads the new states in the answer and tells the
+  // other processes once committed, in a notification of its own that need not wait for the disk.
+  `
+  CREATE OR REPLACE FUNCTION notify_content_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    -- One notification per transaction: equal ones are sent once at commit.
+    IF current_setting('velmora.changes_announced_after_commit', true) IS DISTINCT FROM 'on' THEN
+      PERFORM pg_notify('content_changes', '');
+    END IF;
+    RETURN NULL;
+  END $$;
+
+  -- Votes in one statement, in the given order (callers sort by content), answered with each
+  -- vote's outcome and its content's list state once the batch is cast (its row stays locked
+  -- until the commit, so no other writer's state lies between this one and the commit).
+  CREATE FUNCTION cast_vote_batch(p_contents integer[], p_voters text[], p_values smallint[], p_now bigint)
+  RETURNS TABLE (done boolean, id integer, language text, hidden smallint, validated smallint,
+    category_id integer, country_id integer, score integer)
+  LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  DECLARE
+    outcome boolean[] := '{}';
+  BEGIN
+    PERFORM set_config('velmora.changes_announced_after_commit', 'on', true);
+    FOR i IN 1 .. coalesce(array_length(p_contents, 1), 0) LOOP
+      outcome := outcome || cast_vote(p_contents[i], p_voters[i], p_values[i], p_now);
+    END LOOP;
+    RETURN QUERY SELECT outcome[u.i::integer], k.id, k.language, k.hidden, k.validated, k.category_id,
+        k.country_id, k.likes - k.dislikes
+      FROM unnest(p_contents) WITH ORDINALITY AS u(content_id, i)
+      LEFT JOIN contents k ON k.id = u.content_id
+      ORDER BY u.i;
+  END $$;
+  `,
 ];

@@ -1,7 +1,7 @@
 import type { VoteValue } from "../Storage.ts";
 import { Batcher, orderBy } from "./batches.ts";
 import type { PgConnection } from "./connection.ts";
-import type { PgContentStore } from "./contents.ts";
+import type { PgContentStore, StateRow } from "./contents.ts";
 
 interface Vote {
   contentId: number;
@@ -12,7 +12,8 @@ interface Vote {
 /**
  * Votes and reports: one of each per voter and content (see `cast_vote`, `file_report`). Votes
  * arriving together are cast in one statement and one commit, in the order of their contents'
- * ids (rows locked in one order by every process); each is answered after that commit.
+ * ids (rows locked in one order by every process); each is answered after that commit, with this
+ * process's lists already showing it.
  */
 export class PgVoteStore {
   private readonly votes: Batcher<Vote, boolean>;
@@ -27,21 +28,20 @@ export class PgVoteStore {
   private async cast(batch: Vote[]): Promise<boolean[]> {
     const order = orderBy(batch, (v) => v.contentId);
     const sorted = order.map((i) => batch[i]);
-    const [[done]] = await this.c.rows<[boolean[]]>("SELECT cast_votes($1::int[], $2::text[], $3::smallint[], $4)", [
-      sorted.map((v) => v.contentId),
-      sorted.map((v) => v.voter),
-      sorted.map((v) => v.value),
-      Date.now(),
-    ]);
+    // One round trip: the outcomes, and the contents' states for this process's lists.
+    const rows = await this.c.rows<[boolean, ...StateRow]>(
+      "SELECT * FROM cast_vote_batch($1::int[], $2::text[], $3::smallint[], $4)",
+      [sorted.map((v) => v.contentId), sorted.map((v) => v.voter), sorted.map((v) => v.value), Date.now()],
+    );
+    this.contents.applyOwn(rows.flatMap(([, ...state]) => (state[0] === null ? [] : [[state[0], ...state]])));
+    this.contents.announce();
     const out: boolean[] = new Array(batch.length);
-    order.forEach((i, k) => {
-      out[i] = done[k];
-    });
+    for (const [k, i] of order.entries()) out[i] = rows[k][0];
     return out;
   }
 
   vote(contentId: number, voter: string, value: VoteValue | null): Promise<boolean> {
-    return this.contents.written(() => this.votes.call({ contentId, voter, value }));
+    return this.votes.call({ contentId, voter, value });
   }
 
   report(contentId: number, voter: string, hideAt: number): Promise<boolean> {

@@ -1,0 +1,89 @@
+// Two processes' lists on one database while both cast votes: each lists its own votes at once,
+// and every list ends on the database's scores, whatever order the catch-ups and votes took.
+import pg from "pg";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { defaultSeedDir, loadSeed } from "../../seed/loadSeed.ts";
+import { freshDatabase, postgresUrl } from "../../testing/postgres.ts";
+import type { VoteValue } from "../Storage.ts";
+import { PostgresStorage } from "./PostgresStorage.ts";
+
+const opened: PostgresStorage[] = [];
+afterAll(async () => {
+  for (const s of opened) await s.close();
+});
+
+async function open(url: string): Promise<PostgresStorage> {
+  const s = await PostgresStorage.open(url, { poolSize: 6 });
+  opened.push(s);
+  return s;
+}
+
+/** Each listed content's score, by id, as this process's lists show them. */
+async function listed(s: PostgresStorage): Promise<Map<string, string>> {
+  const body = await s.listContentsBody({
+    language: "en",
+    categoryId: 0,
+    countryId: 0,
+    onlyValidated: false,
+    orderByScore: false,
+    seen: { ids: new Int32Array(0), count: 0 },
+    limit: 1000,
+  });
+  return new Map(JSON.parse(body.toString("utf8")).map((c: { id: string; score: string }) => [c.id, c.score]));
+}
+
+describe.skipIf(!postgresUrl)("PostgreSQL lists of two processes under votes", () => {
+  it("list a process's own vote at once and end on the database's scores in both", async () => {
+    const url = await freshDatabase();
+    const a = await open(url);
+    await a.seedIfEmpty(loadSeed(defaultSeedDir));
+    const b = await open(url);
+    const ids = [...(await listed(a)).keys()].slice(0, 8).map(Number);
+    expect(ids).toHaveLength(8);
+
+    // A vote is in the voting process's lists when answered, even with catch-ups (which may
+    // have read the state before it) under way all along, and reaches the other's.
+    const before = Number((await listed(a)).get(String(ids[0])));
+    expect(await a.vote(ids[0], "alone", -1)).toBe(true);
+    expect((await listed(a)).get(String(ids[0]))).toBe(String(before - 1));
+    let voting = true;
+    const catchUps = (async () => {
+      while (voting) await Promise.all([a.contents.sync(), b.contents.sync()]);
+    })();
+    for (let i = 0; i < 40; i++) {
+      expect(await a.vote(ids[0], "alone", i % 2 ? -1 : 1)).toBe(true);
+      expect((await listed(a)).get(String(ids[0])), `vote ${i}`).toBe(String(before + (i % 2 ? -1 : 1)));
+    }
+    await vi.waitFor(async () => expect((await listed(b)).get(String(ids[0]))).toBe(String(before - 1)));
+
+    // Both at once, on a few contents.
+    const values: (VoteValue | null)[] = [1, -1, null];
+    await Promise.all(
+      Array.from({ length: 16 }, async (_, client) => {
+        const s = client % 2 ? a : b;
+        for (let i = 0; i < 25; i++)
+          expect(await s.vote(ids[(client + i) % ids.length], `voter-${client % 5}`, values[(client + i) % 3])).toBe(
+            true,
+          );
+      }),
+    );
+    voting = false;
+    await catchUps;
+
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    const rows = (await c.query("SELECT id, likes - dislikes AS score FROM contents WHERE id = ANY($1)", [ids])).rows;
+    await c.end();
+    const expected = new Map(rows.map((r: { id: number; score: number }) => [String(r.id), String(r.score)]));
+    const shown = async (s: PostgresStorage) => {
+      const now = await listed(s);
+      return new Map(ids.map((id) => [String(id), now.get(String(id))]));
+    };
+    await vi.waitFor(async () => {
+      expect(await shown(a)).toEqual(expected);
+      expect(await shown(b)).toEqual(expected);
+    });
+    a.contents.checkIndex();
+    b.contents.checkIndex();
+  });
+});
