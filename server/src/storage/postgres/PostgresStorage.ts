@@ -1,5 +1,14 @@
 import type { BaseLanguage, Seed } from "../../seed/loadSeed.ts";
-import type { ContentQuery, CrashReportRecord, FeedbackRecord, NewContent, Storage, VoteValue } from "../Storage.ts";
+import type {
+  ContentQuery,
+  CrashReportRecord,
+  FeedbackRecord,
+  NewContent,
+  RestoreSummary,
+  Storage,
+  VoteValue,
+} from "../Storage.ts";
+import { backupTo, restoreFrom } from "./backup.ts";
 import { PgBudgetStore } from "./budgets.ts";
 import { PgCatalogueStore } from "./catalogue.ts";
 import { PgConnection } from "./connection.ts";
@@ -111,6 +120,16 @@ export class PostgresStorage implements Storage {
   restore = (id: number) => this.moderation.restore(id);
   remove = (id: number) => this.moderation.remove(id);
   stats = () => this.moderation.stats();
+
+  backup = (file: string) => backupTo(this.connection, file);
+
+  async restoreBackup(file: string): Promise<RestoreSummary> {
+    const summary = await restoreFrom(this.connection, file);
+    // A backup of an older version may hold contents its copy check never indexed.
+    await this.contents.indexCopies();
+    await this.contents.sync();
+    return summary;
+  }
 
   private budgets: PgBudgetStore | undefined;
   takeBudget = (key: string, cost: number, max: number, windowMs: number, now: number) => {
