@@ -53,6 +53,9 @@ export function buildAppConfig(): AppConfig {
     titleKey: "title" satisfies AppKey,
     descriptionKey: "app_description" satisfies AppKey,
     homePageBuilder: () => createElement(Loading, null, createElement(HomePage)),
+    // The home page waits for the database itself; meanwhile it shows the content kept from the
+    // last run, if any.
+    homePageWaitsForAppWork: false,
     appLogoAsset: "assets/images/app_logo.png",
     appPages: new Map<string, AppPage>([
       ["/favorite", page(() => createElement(FavoritesPage), "favorite", "show_favorite", 0xe25b, "red")],

@@ -129,6 +129,30 @@ export async function markSeen(id: number, db: SqliteStatements): Promise<boolea
   return updateById(id, { stateType: StateType.seen }, db);
 }
 
+/**
+ * Marks the content of row `id` seen when the row still holds the content of `externalId`:
+ * "taken" when it was unseen (now seen), "seen" when it was seen already, "gone" when the row
+ * is not there or holds another content.
+ */
+export async function markSeenIfStored(
+  id: number,
+  externalId: number,
+  db: SqliteStatements,
+): Promise<"taken" | "seen" | "gone"> {
+  const changed = await db.update(TABLE, { stateType: StateType.seen }, "id = ? AND externalId = ? AND stateType = ?", [
+    id,
+    externalId,
+    StateType.unseen,
+  ]);
+  if (changed > 0) return "taken";
+  const rows = await db.query(TABLE, {
+    columns: ["id"],
+    where: "id = ? AND externalId = ? AND stateType = ?",
+    whereArgs: [id, externalId, StateType.seen],
+  });
+  return rows.length ? "seen" : "gone";
+}
+
 export async function setScore(id: number, score: number, db: SqliteStatements): Promise<boolean> {
   return updateById(id, { score: integerValue("score", score) }, db);
 }

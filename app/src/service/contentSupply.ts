@@ -1,7 +1,10 @@
 // The content supply: hands out one unseen content at a time (buffer, then the database's
 // unseen rows, then a new batch from the service), marking each one seen as it goes out;
 // resolves category and country names; empties the language-bound data on a language change.
+// It keeps the next content to show beside the settings, so that a returning user's home page
+// draws it before the database is up (keptContent.ts).
 
+import { appStartupWork } from "quorvane_base/navigation/routes";
 import { log } from "quorvane_base/platform/log/index";
 import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
 import { appLanguage, baseServiceLanguage } from "quorvane_base/translation/language";
@@ -16,6 +19,7 @@ import {
   listExternalIds,
   listUnseenContents,
   markSeen,
+  markSeenIfStored,
   storeFetchedBatch,
 } from "../data/contentQueries.ts";
 import {
@@ -29,6 +33,7 @@ import {
 import { loadParameters } from "../data/Parameters.ts";
 import { type ContentApi, contentApi } from "./ContentApi.ts";
 import { type ContentState, contentState, emptyContent } from "./ContentState.ts";
+import { type KeptContent, type KeptRecord, keptContent } from "./keptContent.ts";
 
 /** A failure of the supply that reaches the user; the message is the translated text of `key`. */
 export class ContentSupplyError extends Error {
@@ -46,6 +51,12 @@ export interface ContentSupplyOptions {
   state?: ContentState;
   api?: ContentApi;
   database?: AppDatabase;
+  kept?: KeptContent;
+  /**
+   * Settles once the database may be opened: the start-up opens it, and a call made while
+   * that opening is under way would fail. The start-up's own work by default.
+   */
+  ready?: () => Promise<unknown>;
 }
 
 /** The undefined category: id 0, popularity 0, name and description "Undefined" (translated). */
@@ -103,6 +114,15 @@ export class ContentSupply {
   private readonly stateOf: () => ContentState;
   private readonly apiOf: () => ContentApi;
   private readonly databaseOf: () => AppDatabase;
+  private readonly keptOf: () => KeptContent;
+  private readonly ready: () => Promise<unknown>;
+  /** Whether the run has handed out a content, or offered the kept one: it is offered once, first. */
+  private started = false;
+  /** The kept content the run began with, and its names, for the card until the lists are read. */
+  private adopted: KeptRecord | undefined;
+  /** The writes of the kept content, in order; a write asked for before a later one or a forgetting is skipped. */
+  private keeping: Promise<unknown> = Promise.resolve();
+  private keepTurn = 0;
   /** The hand-out under way; the next call starts when it has settled. */
   private handing: Promise<unknown> = Promise.resolve();
   /**
@@ -119,6 +139,104 @@ export class ContentSupply {
     this.stateOf = () => options.state ?? contentState();
     this.apiOf = () => options.api ?? contentApi();
     this.databaseOf = () => options.database ?? appDatabase();
+    this.keptOf = () => options.kept ?? keptContent();
+    this.ready = options.ready ?? appStartupWork;
+  }
+
+  /** The database, once the start-up lets it be opened. */
+  private async open(): Promise<SqliteDatabase> {
+    await this.ready();
+    return this.databaseOf().open();
+  }
+
+  /**
+   * The content kept as the next one by an earlier run, to draw at once as the run's first
+   * content (undefined when none was kept in the language in use, or the run has moved on).
+   * Once the database is up it is marked seen there, before any later hand-out; a content the
+   * database no longer holds leaves the screen (the empty content makes the home page ask).
+   */
+  takeKeptContent(ctx: UiContext): Content | undefined {
+    if (this.started) return undefined;
+    this.started = true;
+    const record = this.keptOf().read(appLanguage(ctx));
+    if (!record) return undefined;
+    this.adopted = record;
+    const confirm = () => this.confirmKept(record.content, ctx);
+    const next = this.handing.then(confirm, confirm);
+    this.handing = next.catch((error) => log(`Failed to take the kept content: ${error}`));
+    return record.content;
+  }
+
+  private async confirmKept(content: Content, ctx: UiContext): Promise<void> {
+    const state = this.stateOf();
+    const db = await this.open();
+    const outcome = await markSeenIfStored(content.id, content.externalId, db);
+    if (outcome === "gone") {
+      log(`The kept content ${content.externalId} is no longer in the database`);
+      if (state.currentContent === content) state.setCurrentContent(emptyContent());
+      await this.forgetKept();
+      return;
+    }
+    // The buffer is read now, so that the next content is at hand and kept in its turn.
+    state.setBuffer((await listUnseenContents(db)).filter((c) => c.id !== content.id));
+    this.keepNext(ctx);
+  }
+
+  /** The category name kept with the run's first content, when it is that content's category. */
+  keptCategoryName(categoryId: number): string | undefined {
+    const record = this.adopted;
+    return record && record.content.categoryId === categoryId && record.categoryName ? record.categoryName : undefined;
+  }
+
+  /** The country name kept with the run's first content, when it is that content's country. */
+  keptCountryName(countryId: number): string | undefined {
+    const record = this.adopted;
+    return record && record.content.countryId === countryId && record.countryName ? record.countryName : undefined;
+  }
+
+  /** Nothing is kept any more (the unseen contents it came from were thrown away). */
+  forgetKept(): Promise<void> {
+    this.keepTurn++;
+    const next = this.keeping.then(() => this.keptOf().forget());
+    this.keeping = next.catch((error) => log(`Failed to forget the kept content: ${error}`));
+    return this.keeping.then(() => undefined);
+  }
+
+  /** Settles once the kept content agrees with the hand-outs made so far. */
+  keptWritten(): Promise<void> {
+    return this.keeping.then(() => undefined);
+  }
+
+  /** Keeps the head of the buffer (the next content to hand out), or nothing when it is empty. */
+  private keepNext(ctx: UiContext): void {
+    const turn = ++this.keepTurn;
+    const next = this.stateOf().buffer[0];
+    const write = async () => {
+      if (turn !== this.keepTurn) return;
+      // A database that does not outlive the run (a second tab) has rows another run cannot find.
+      if (!this.databaseOf().isPersistent()) return;
+      if (!next) {
+        await this.keptOf().forget();
+        return;
+      }
+      const [categoryName, countryName] = await this.localNames(next, ctx);
+      if (turn !== this.keepTurn) return;
+      await this.keptOf().keep({ content: next, categoryName, countryName }, appLanguage(ctx));
+    };
+    const written = this.keeping.then(write);
+    this.keeping = written.catch((error) => log(`Failed to keep the next content: ${error}`));
+  }
+
+  /** The names of the content's category and country held here (memory, else the tables); "" when unknown. */
+  private async localNames(content: Content, ctx: UiContext): Promise<[string, string]> {
+    const local = async <T extends Named>(list: NamedList<T>, id: number) => {
+      if (id <= 0) return "";
+      const state = this.stateOf();
+      if (!list.held(state).length) list.hold(state, await list.read(await this.open()));
+      return this.inMemory(list, id)?.name ?? "";
+    };
+    const category = content.categoryId === 0 ? appText(ctx, "undefined") : await local(CATEGORIES, content.categoryId);
+    return [category, await local(COUNTRIES, content.countryId)];
   }
 
   /**
@@ -126,17 +244,21 @@ export class ContentSupply {
    * another is under way waits for it, then takes the content after it.
    */
   nextUnseenContent(ctx: UiContext): Promise<Content> {
+    this.started = true;
     const next = this.handing.then(
       () => this.handOut(ctx),
       () => this.handOut(ctx),
     );
-    this.handing = next.catch(() => undefined);
+    this.handing = next.then(
+      () => this.keepNext(ctx),
+      () => undefined,
+    );
     return next;
   }
 
   private async handOut(ctx: UiContext): Promise<Content> {
     const state = this.stateOf();
-    const db = await this.databaseOf().open();
+    const db = await this.open();
     const first = state.buffer[0];
     if (first) return this.markAndTake(first);
     const fromDatabase = await this.takeFromDatabase();
@@ -175,7 +297,7 @@ export class ContentSupply {
   /** Refills the buffer from the unseen rows and hands out the first; undefined when there are none. */
   private async takeFromDatabase(): Promise<Content | undefined> {
     const state = this.stateOf();
-    const db = await this.databaseOf().open();
+    const db = await this.open();
     const unseen = await listUnseenContents(db);
     state.setBuffer(unseen);
     const first = unseen[0];
@@ -185,7 +307,7 @@ export class ContentSupply {
   /** Marks the content seen, then removes it from the buffer (as the buffer is by then). */
   private async markAndTake(content: Content): Promise<Content> {
     const state = this.stateOf();
-    await markSeen(content.id, await this.databaseOf().open());
+    await markSeen(content.id, await this.open());
     state.setBuffer(state.buffer.filter((c) => c !== content));
     return content;
   }
@@ -232,7 +354,7 @@ export class ContentSupply {
   private async ensure<T extends Named>(list: NamedList<T>, ctx: UiContext): Promise<boolean> {
     const state = this.stateOf();
     if (list.held(state).length) return true;
-    list.hold(state, await list.read(await this.databaseOf().open()));
+    list.hold(state, await list.read(await this.open()));
     if (list.held(state).length) return true;
     try {
       list.hold(state, await list.fetch(this.apiOf(), ctx));
@@ -255,7 +377,7 @@ export class ContentSupply {
       log(`Found ${list.noun} name from variable: ${found.name}`);
       return found;
     }
-    const db = await this.databaseOf().open();
+    const db = await this.open();
     list.hold(state, await list.read(db));
     found = search();
     if (found) {
@@ -291,7 +413,7 @@ export class ContentSupply {
   async languageChanged(ctx: UiContext): Promise<void> {
     if (baseServiceLanguage(ctx) !== appLanguage(ctx)) return;
     const state = this.stateOf();
-    const db = await this.databaseOf().open();
+    const db = await this.open();
     try {
       await deleteContents(true, true, db);
     } catch (error) {
@@ -300,6 +422,7 @@ export class ContentSupply {
     }
     state.setCurrentContent(emptyContent());
     state.setBuffer([]);
+    await this.forgetKept();
     try {
       await this.inTurn("categories", () => deleteAllCategories(db));
     } catch (error) {

@@ -18,9 +18,10 @@ function StackPage({ path, hidden }: { path: string; hidden: boolean }) {
   const context = useUiContext();
   const route = routeTable.get(path) ?? routeTable.get("/home");
   // A framed page's body is built once the application's start-up work has ended (it may
-  // need the content database); the frame around it is drawn at once.
+  // need the content database), unless its route says it waits for what it needs itself; the
+  // frame around it is drawn at once.
   const ready = useAppStartupDone();
-  const waiting = Boolean(route?.framed) && !ready;
+  const waiting = Boolean(route?.framed) && route?.waitsForAppWork !== false && !ready;
   const body = waiting ? null : route?.build(context);
   return (
     <PageLayer path={path} hidden={hidden}>

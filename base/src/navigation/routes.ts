@@ -13,6 +13,8 @@ export type { AppPage, MenuEntry } from "./appPage.ts";
 export interface Route {
   build(ctx: UiContext): ReactNode;
   framed: boolean;
+  /** False: a framed page's body is built before the application's start-up work has ended. */
+  waitsForAppWork?: boolean;
 }
 
 /** Route path → page builder, filled by the start-up. */

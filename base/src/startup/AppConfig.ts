@@ -22,6 +22,11 @@ export interface AppConfigFields {
   /** Application-catalogue key of the one-sentence description the page gives search engines. */
   descriptionKey?: string;
   homePageBuilder: (ctx: UiContext) => ReactNode;
+  /**
+   * False: the home page's body is drawn at once, before `initializeApp` has ended (the page
+   * waits for what it needs itself). It waits by default.
+   */
+  homePageWaitsForAppWork?: boolean;
   appLogoAsset: string;
   /** Route path → extra page, in menu order. */
   appPages: ReadonlyMap<string, AppPage>;
@@ -43,6 +48,7 @@ export class AppConfig implements AppConfigFields {
   declare readonly titleKey: string;
   declare readonly descriptionKey?: string;
   declare readonly homePageBuilder: (ctx: UiContext) => ReactNode;
+  declare readonly homePageWaitsForAppWork?: boolean;
   declare readonly appLogoAsset: string;
   declare readonly appPages: ReadonlyMap<string, AppPage>;
   declare readonly storePageLink: string;

@@ -79,7 +79,14 @@ export async function startUp(config: AppConfig, options: StartUpOptions = {}): 
 
   routeTable.clear();
   const base: [string, Route][] = [
-    ["/home", { build: (ctx) => config.homePageBuilder(ctx), framed: true }],
+    [
+      "/home",
+      {
+        build: (ctx) => config.homePageBuilder(ctx),
+        framed: true,
+        waitsForAppWork: config.homePageWaitsForAppWork ?? true,
+      },
+    ],
     ["/settings", { build: (ctx) => pages.settings(ctx, config), framed: true }],
     ["/about", { build: (ctx) => pages.about(ctx, config), framed: true }],
     ["/shop", { build: (ctx) => pages.shop(ctx, config), framed: true }],

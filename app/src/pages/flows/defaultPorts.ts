@@ -2,6 +2,7 @@
 // content state. Flows change the acted-on content in place and then publish the state
 // again, so whoever shows it draws it anew.
 
+import { appStartupWork } from "quorvane_base/navigation/routes";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { appDatabase, type Content } from "../../data/index.ts";
 import {
@@ -9,6 +10,7 @@ import {
   type ContentState,
   contentApi,
   contentState,
+  contentSupply,
   countryInMemory,
   ensureCategories,
   nextUnseenContent,
@@ -37,13 +39,24 @@ export function flowPorts(
       reportContent: (id) => api.reportContent(id, ctx),
       fetchScore: (id) => api.fetchScore(id, ctx),
     },
-    openDatabase: () => appDatabase().open(),
+    openDatabase: openWhenStarted,
     current: currentContentOf(state),
   };
 }
 
+/**
+ * The database once the start-up has opened it: a content kept from the last run is shown
+ * before, and a press on it waits for the database (opening it meanwhile would fail).
+ */
+async function openWhenStarted() {
+  await appStartupWork();
+  return appDatabase().open();
+}
+
 export interface HomePorts extends FlowPorts {
   nextUnseenContent(ctx: UiContext): Promise<Content>;
+  /** The content kept from the last run, to show at once as the run's first; undefined for none. */
+  keptContent?(): Content | undefined;
   /** The category name, then the country name. */
   resolveNames(categoryId: number, countryId: number): Promise<string[]>;
   /** The category's name when the list in memory holds it, else "". */
@@ -58,9 +71,16 @@ export function homePorts(ctx: UiContext, state: ContentState = contentState()):
   return {
     ...flowPorts(ctx, state),
     nextUnseenContent,
+    keptContent: () => contentSupply().takeKeptContent(ctx),
     resolveNames: (categoryId, countryId) => resolveNames(categoryId, countryId, ctx),
-    knownCategoryName: (categoryId) => state.categories.find((c) => c.externalId === categoryId)?.name ?? "",
-    countryName: (countryId) => countryInMemory(countryId, ctx).name,
+    knownCategoryName: (categoryId) =>
+      state.categories.find((c) => c.externalId === categoryId)?.name ??
+      contentSupply().keptCategoryName(categoryId) ??
+      "",
+    countryName: (countryId) =>
+      state.countries.find((c) => c.externalId === countryId)?.name ??
+      contentSupply().keptCountryName(countryId) ??
+      countryInMemory(countryId, ctx).name,
     subscribe: state.subscribe,
     snapshot: state.getSnapshot,
   };
@@ -70,7 +90,10 @@ export function filterSectionPorts(ctx: UiContext, state: ContentState = content
   return {
     openDatabase: () => appDatabase().open(),
     setCurrentContent: (content) => state.setCurrentContent(content),
-    emptyBuffer: () => state.clearBuffer(),
+    emptyBuffer: () => {
+      state.clearBuffer();
+      void contentSupply().forgetKept();
+    },
     ensureCategories: () => ensureCategories(ctx),
     categories: () => state.categories,
   };

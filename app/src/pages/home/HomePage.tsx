@@ -3,7 +3,7 @@ import { iconFor } from "quorvane_base/navigation/icons";
 import { usePageShown } from "quorvane_base/navigation/pageShown";
 import { log } from "quorvane_base/platform/log/index";
 import { useUiContext } from "quorvane_base/translation/uiContext.tsx";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { appText } from "../../config/appText.ts";
 import { Content } from "../../data/index.ts";
 import { type HomePorts, homePorts } from "../flows/defaultPorts.ts";
@@ -87,9 +87,11 @@ export function HomePage({ ports: given }: { ports?: HomePorts } = {}) {
   // history without the user having seen it.
   const pageShown = usePageShown();
 
-  useEffect(() => {
+  // A layout effect: a content kept from the last run is drawn in the very first frame.
+  useLayoutEffect(() => {
     if (content.content !== "") log(`Building content widget with content: ${content}`);
-    else if (pageShown) void requestNextContent(ctx, content, ports.current, ports.nextUnseenContent);
+    else if (pageShown)
+      void requestNextContent(ctx, content, ports.current, ports.nextUnseenContent, ports.keptContent);
   }, [content, ctx, ports, pageShown]);
 
   // The request starts with the press, not after the page has drawn its progress indicator.

@@ -10,6 +10,8 @@ import type { CurrentContent } from "../flows/ports.ts";
 export type RequestStatus = { kind: "pending" } | { kind: "failed"; error: unknown } | { kind: "noMore" };
 
 export type NextContent = (ctx: UiContext) => Promise<Content>;
+/** A content to show at once in place of the empty one, without asking the supply; undefined for none. */
+export type ContentAtOnce = () => Content | undefined;
 
 const statuses = new WeakMap<Content, RequestStatus>();
 const listeners = new Set<() => void>();
@@ -35,16 +37,24 @@ export function requestStatus(content: Content): RequestStatus | undefined {
 }
 
 /**
- * Asks the supply for the content to show in place of `empty`, unless that was asked already.
- * The answer becomes the current content before anything is drawn, unless the page moved on.
+ * Asks the supply for the content to show in place of `empty`, unless that was asked already
+ * or `empty` is no longer the current content. The answer becomes the current content before
+ * anything is drawn, unless the page moved on. A content `atOnce` yields is shown instead,
+ * without asking.
  */
 export async function requestNextContent(
   ctx: UiContext,
   empty: Content,
   current: CurrentContent,
   next: NextContent,
+  atOnce?: ContentAtOnce,
 ): Promise<void> {
-  if (statuses.has(empty)) return;
+  if (statuses.has(empty) || current.get() !== empty) return;
+  const shown = atOnce?.();
+  if (shown) {
+    current.set(shown);
+    return;
+  }
   statuses.set(empty, { kind: "pending" });
   changed();
   try {

@@ -10,6 +10,7 @@ import { appLanguage } from "quorvane_base/translation/language";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { Content } from "../../data/Content.ts";
 import type { ContentState } from "../ContentState.ts";
+import { contentSupply } from "../contentSupply.ts";
 import type { DataFile } from "./dataFile.ts";
 import type { DataCounts } from "./exportUserData.ts";
 import { mergeUserData } from "./mergeUserData.ts";
@@ -20,6 +21,8 @@ export interface ImportDeps {
   state: ContentState;
   store?: SettingsStore;
   holder?: ThemeHolder;
+  /** Forgets the next content kept for the next run (the supply's by default). */
+  forgetKept?: () => Promise<void>;
 }
 
 export interface ImportOutcome {
@@ -37,6 +40,7 @@ export async function importUserData(file: DataFile, deps: ImportDeps): Promise<
 
   // The unseen contents in memory may have been seen elsewhere (or deleted): they are read again.
   state.clearBuffer();
+  await (deps.forgetKept ?? (() => contentSupply().forgetKept()))();
   if (merged.filtersChanged || languageChanges) state.setCurrentContent(Content.empty());
   else {
     const current = state.currentContent;
