@@ -25,6 +25,8 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   locale?: string;
   colorScheme?: "light" | "dark";
+  /** "block" keeps the service worker out, so that routes see every request of the page. */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** Opens headless Chromium with a phone-sized viewport on a persistent profile. */
@@ -39,6 +41,7 @@ export async function openPhone(profileDir?: string, options: PhoneOptions = {})
     locale: options.locale ?? "en-US",
     colorScheme: options.colorScheme,
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? "allow",
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];

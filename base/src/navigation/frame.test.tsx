@@ -189,6 +189,28 @@ describe("AppRoot", () => {
     expect(screen.getByRole("main").hasAttribute("aria-busy")).toBe(false);
   });
 
+  it("a route that waits for what it needs itself draws its body at once; the others still wait", async () => {
+    routeTable.set("/home", { build: () => <p>home body</p>, framed: true, waitsForAppWork: false });
+    routeTable.set("/settings", { build: () => <p>settings body</p>, framed: true });
+    let finish = () => {};
+    startupValues.setAppWork(
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    render(<AppRoot stack={stack} />);
+    expect(screen.getByText("home body")).toBeTruthy();
+    act(() => {
+      void stack.push("/settings");
+    });
+    expect(screen.queryByText("settings body")).toBeNull();
+    await act(async () => {
+      finish();
+      await appStartupWork();
+    });
+    expect(screen.getByText("settings body")).toBeTruthy();
+  });
+
   it("moves the focus to the title of a page pushed on top, first in its app bar, and back after back", async () => {
     const history = fakeHistory();
     stack = new PageStack(history);

@@ -129,6 +129,26 @@ describe("the four states of a request", () => {
     expect(screen.getByTestId("content-text").textContent).toBe("Second");
   });
 
+  it("a content kept from the last run is drawn with the page, without asking; 'show new' then asks", async () => {
+    const kept = content({ id: 7, content: "Kept for you", categoryId: 3 });
+    let offered = 0;
+    const p: HomePorts = {
+      ...ports(() => new Promise<string[]>(() => {})),
+      keptContent: () => (offered++ ? undefined : kept),
+      knownCategoryName: (id) => (id === 3 ? "Kept category" : ""),
+    };
+    answers.push(async () => content({ id: 2, content: "Second" }));
+    render(<HomePage ports={p} />);
+    expect(screen.getByTestId("content-text").textContent).toBe("Kept for you");
+    expect(screen.getByText("Kept category")).toBeTruthy();
+    await settle();
+    expect([asked, offered]).toEqual([0, 1]);
+    fireEvent.click(screen.getByRole("button", { name: "show_new_content" }));
+    await settle();
+    expect(asked).toBe(1);
+    expect(screen.getByTestId("content-text").textContent).toBe("Second");
+  });
+
   it("drawn again or mounted twice while a content is shown, the page never asks the supply", async () => {
     state.setCurrentContent(content());
     const p = ports();
