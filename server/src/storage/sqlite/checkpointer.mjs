@@ -13,12 +13,12 @@ parentPort.on("message", (message) => {
     parentPort.close();
     return;
   }
-  let error = null;
   try {
-    // Passive: never waits for the writer or the readers, copies what it can.
-    db.pragma("wal_checkpoint(PASSIVE)");
+    // Passive: never waits for the writer or the readers, copies what it can. The answer says
+    // how long the log is and how much of it is now in the file.
+    const [row] = db.pragma("wal_checkpoint(PASSIVE)");
+    parentPort.postMessage({ error: null, log: row.log, checkpointed: row.checkpointed });
   } catch (e) {
-    error = String(e);
+    parentPort.postMessage({ error: String(e) });
   }
-  parentPort.postMessage({ error });
 });

@@ -52,11 +52,15 @@ export class SqliteConnection {
   private closing = false;
   private checkpointer: Worker | undefined;
   private checkpointing = false;
+  /** Batches wait while the checkpoint thread copies the whole of a long log (see `checkpointDone`). */
+  private restarting = false;
   /** The checkpoint thread failed: checkpoints run here, as SQLite would. */
   private checkpointHere = false;
   private batchesSinceCheckpoint = 0;
   /** Batches committed between two checkpoints; the first one starts the checkpoint thread. */
   private static readonly batchesPerCheckpoint = 32;
+  /** Pages in the log past which it is started again from its beginning (about 16 MB). */
+  private static readonly restartPages = 4096;
   private readonly syncFile: (fd: number, done: (error: Error | null) => void) => void;
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
@@ -75,13 +79,18 @@ export class SqliteConnection {
     this.db.pragma(file === ":memory:" ? "synchronous = FULL" : "synchronous = NORMAL");
     if (file !== ":memory:") {
       this.walFile = `${file}-wal`;
-      // The log is copied back into the file by a thread of its own (see `checkpoint`); SQLite's
-      // own checkpoint at 1,000 pages stays: a checkpoint beside a writer that never pauses
-      // could never finish, and the log would grow without bound. It then finds little left to
-      // copy. A log grown long once is cut back after its next restart.
+      // The log is copied back into the file by a thread of its own (see `checkpoint`), never in
+      // a commit here: SQLite's own checkpoint would copy and sync the file on the event loop
+      // (tens of milliseconds now and then). A log grown long once is cut back after its next
+      // restart.
+      this.db.pragma("wal_autocheckpoint = 0");
       this.db.pragma("journal_size_limit = 67108864");
     }
     this.db.pragma("foreign_keys = ON");
+    // Statement journals in memory: a batch's statements fired by triggers each keep one (a copy
+    // of every page they change that an earlier statement of the batch changed), and past 64 KB
+    // SQLite writes it to a temporary file, which made a batch of votes twice as slow.
+    this.db.pragma("temp_store = MEMORY");
     this.db.pragma("busy_timeout = 5000");
     this.migrate();
     this.inSavepoint = this.db.transaction((run: () => unknown) => run());
@@ -128,8 +137,8 @@ export class SqliteConnection {
   write<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-      // While a sync runs, writes gather for the batch committed when it ends.
-      if (!this.flushing && !this.syncing) {
+      // While a sync (or a restart of the log) runs, writes gather for the batch committed when it ends.
+      if (!this.flushing && !this.syncing && !this.restarting) {
         this.flushing = true;
         setImmediate(() => this.flush());
       }
@@ -138,7 +147,7 @@ export class SqliteConnection {
 
   flush(): void {
     this.flushing = false;
-    if (this.syncing) return;
+    if (this.syncing || (this.restarting && !this.closing)) return;
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
@@ -184,10 +193,10 @@ export class SqliteConnection {
   }
 
   /**
-   * Copies the log back into the database file on the checkpoint thread, so that the checkpoint
-   * SQLite makes in a commit has little left to do; when that thread cannot run, it is done here.
+   * Copies the log back into the database file on the checkpoint thread (passively, beside the
+   * writes); when the thread cannot run, it is done here, as SQLite would.
    */
-  private checkpoint(): void {
+  private checkpoint(wholeLog = false): void {
     if (this.checkpointing || this.closing) return;
     this.batchesSinceCheckpoint = 0;
     if (this.checkpointHere) {
@@ -200,22 +209,42 @@ export class SqliteConnection {
           workerData: { file: this.db.name },
         });
         worker.unref();
-        worker.on("message", () => {
-          this.checkpointing = false;
-        });
+        worker.on("message", (reply: { error: string | null; log?: number }) => this.checkpointDone(reply));
         worker.on("error", () => {
           this.checkpointer = undefined;
-          this.checkpointing = false;
           this.checkpointHere = true;
+          // SQLite's own checkpoint in the commits, as without the thread.
+          this.db.pragma("wal_autocheckpoint = 1000");
+          this.checkpointDone({ error: "the checkpoint thread failed" });
         });
         this.checkpointer = worker;
       }
       this.checkpointing = true;
+      this.restarting = wholeLog;
       this.checkpointer.postMessage("checkpoint");
     } catch {
       this.checkpointing = false;
+      this.restarting = false;
       this.checkpointHere = true;
+      this.db.pragma("wal_autocheckpoint = 1000");
       this.db.pragma("wal_checkpoint(PASSIVE)");
+    }
+  }
+
+  /**
+   * A checkpoint ended. Checkpoints beside a writer that never pauses never copy the whole log,
+   * and SQLite starts a log again from its beginning only once all of it is copied: when the log
+   * has grown long, the batches wait (as they wait for a sync) while the thread copies the
+   * little left, and the next batch starts the log anew.
+   */
+  private checkpointDone(reply: { error: string | null; log?: number }): void {
+    this.checkpointing = false;
+    const restarted = this.restarting;
+    this.restarting = false;
+    if (!restarted && !reply.error && (reply.log ?? 0) >= SqliteConnection.restartPages) this.checkpoint(true);
+    if (!this.restarting && restarted && this.queue.length && !this.flushing && !this.syncing) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
     }
   }
 

@@ -1,0 +1,164 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { VoteValue } from "../Storage.ts";
+import { SqliteConnection } from "./connection.ts";
+import { VoteStore } from "./votes.ts";
+
+const dirs: string[] = [];
+const open: SqliteConnection[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database with contents 1-3 (content 1 starts at 5 likes and 2 dislikes, as a bulk load may leave it). */
+function database(syncFile?: (fd: number, done: (error: Error | null) => void) => void) {
+  const dir = mkdtempSync(path.join(tmpdir(), "velmora-votes-"));
+  dirs.push(dir);
+  const c = new SqliteConnection(dir, { syncFile });
+  open.push(c);
+  c.db.exec("INSERT INTO categories (id) VALUES (1)");
+  const insert = c.db.prepare(`INSERT INTO contents (id, language, content, normalized, description, username,
+    category_id, country_id, validated, likes, dislikes, created_at) VALUES (?, 'en', ?, ?, '', 'someone', 1, 0, 1, ?, ?, 0)`);
+  for (const [id, likes, dislikes] of [
+    [1, 5, 2],
+    [2, 0, 0],
+    [3, 0, 0],
+  ])
+    insert.run(id, `Text ${id}`, `text ${id}`, likes, dislikes);
+  let batches = 0;
+  c.onBatch(() => batches++);
+  const state = () => ({
+    scores: c.db.prepare("SELECT id, likes, dislikes FROM contents ORDER BY id").raw().all(),
+    votes: c.db.prepare("SELECT content_id, voter, value FROM votes ORDER BY content_id, voter").raw().all(),
+  });
+  return { c, votes: new VoteStore(c), state, batches: () => batches };
+}
+
+type Step = [contentId: number, voter: string, value: VoteValue | null];
+
+describe("votes given together", () => {
+  const cases: [string, Step[]][] = [
+    [
+      "one voter changing their mind within the group",
+      [
+        [1, "a", 1],
+        [1, "a", -1],
+        [1, "a", null],
+        [1, "a", 1],
+      ],
+    ],
+    [
+      "a vote set then withdrawn leaves nothing",
+      [
+        [2, "a", -1],
+        [2, "a", null],
+        [2, "b", null],
+      ],
+    ],
+    [
+      "unknown contents among known ones",
+      [
+        [999, "a", 1],
+        [1, "a", -1],
+        [999, "b", null],
+        [3, "b", 1],
+      ],
+    ],
+    [
+      "many voters on several contents, some the same again",
+      [
+        [1, "a", 1],
+        [1, "b", 1],
+        [2, "a", -1],
+        [1, "a", 1],
+        [3, "c", -1],
+        [2, "b", -1],
+        [1, "c", -1],
+        [2, "a", 1],
+      ],
+    ],
+  ];
+
+  it.each(cases)("count as the same votes one after the other: %s", async (_name, steps) => {
+    // Earlier votes already stored, which the group replaces or withdraws.
+    const before: Step[] = [
+      [1, "a", -1],
+      [2, "b", 1],
+      [3, "c", 1],
+    ];
+    const together = database();
+    const oneByOne = database();
+    for (const db of [together, oneByOne]) for (const step of before) await db.votes.vote(...step);
+
+    const batchesBefore = together.batches();
+    const answers = await Promise.all(steps.map((step) => together.votes.vote(...step)));
+    expect(together.batches() - batchesBefore).toBe(1);
+    const expected: boolean[] = [];
+    for (const step of steps) expected.push(await oneByOne.votes.vote(...step));
+
+    expect(answers).toEqual(expected);
+    expect(together.state()).toEqual(oneByOne.state());
+  });
+
+  it("log one change per content whose score moved, whatever the number of votes", async () => {
+    const { c, votes } = database();
+    const changes = () => c.db.prepare("SELECT content_id FROM content_changes ORDER BY seq").pluck().all();
+    const logged = changes().length;
+    await Promise.all([
+      votes.vote(1, "a", 1),
+      votes.vote(1, "b", 1),
+      votes.vote(2, "a", -1),
+      votes.vote(1, "c", -1),
+      // Set and withdrawn: content 3's score does not move.
+      votes.vote(3, "a", 1),
+      votes.vote(3, "a", null),
+    ]);
+    expect(changes().slice(logged).sort()).toEqual([1, 2]);
+  });
+
+  it("are answered only after their sync; those asked for meanwhile form the next group; a failed sync fails its own", async () => {
+    const syncs: ((error: Error | null) => void)[] = [];
+    const { votes, state, batches } = database((_fd, done) => syncs.push(done));
+    const settled: string[] = [];
+    const track = (name: string, p: Promise<boolean>) =>
+      p.then(
+        (v) => settled.push(`${name} ${v}`),
+        (e: Error) => settled.push(`${name} failed: ${e.message}`),
+      );
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const batchesBefore = batches();
+
+    track("a", votes.vote(2, "a", 1));
+    track("b", votes.vote(2, "b", 1));
+    await turn();
+    expect(syncs).toHaveLength(1);
+    expect(settled).toEqual([]);
+    track("c", votes.vote(2, "c", 1));
+    track("d", votes.vote(999, "d", 1));
+    await turn();
+    expect(batches() - batchesBefore).toBe(1);
+    syncs[0](null);
+    await turn();
+    expect(settled).toEqual(["a true", "b true"]);
+    // c and d were committed together when that sync ended; their own sync fails.
+    expect(batches() - batchesBefore).toBe(2);
+    syncs[1](new Error("disk gone"));
+    await turn();
+    expect(settled.slice(2)).toEqual(["c failed: disk gone", "d failed: disk gone"]);
+    // The next votes make a group of their own, answered after theirs.
+    track("e", votes.vote(3, "e", -1));
+    await turn();
+    expect(syncs).toHaveLength(3);
+    syncs[2](null);
+    await turn();
+    expect(settled.slice(4)).toEqual(["e true"]);
+    expect(state().scores).toEqual([
+      [1, 5, 2],
+      [2, 3, 0],
+      [3, 0, 1],
+    ]);
+  });
+});
