@@ -18,6 +18,7 @@ import { serveAppFiles } from "./http/staticFiles.ts";
 import { commonRoutes } from "./routes/common.ts";
 import { fastInsultRoutes, insultRoutes } from "./routes/insults.ts";
 import type { Services } from "./routes/services.ts";
+import { fastVoteRoutes, voteRoutes } from "./routes/votes.ts";
 import { defaultSeedDir, loadSeed, type Seed } from "./seed/loadSeed.ts";
 import { defaultSettings, type ServiceSettings } from "./settings.ts";
 import { openStorage } from "./storage/openStorage.ts";
@@ -150,6 +151,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     settings,
     seed,
     voter: (req) => voterOf(secret, normalizeIP(req.ip)),
+    voterAt: (address) => voterOf(secret, address),
   };
 
   // Bodies are read as text whatever their announced type (the application sends JSON as
@@ -201,8 +203,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.get("/health", async (_req, reply) => reply.type("application/json; charset=utf-8").send({ status: "ok" }));
   readyRoute(app, storage, warming);
   insultRoutes(app, services);
+  voteRoutes(app, services);
   commonRoutes(app, services);
-  installFastRoutes(app, options.fastRoutes === false ? [] : fastInsultRoutes(services), settings, budgets, metrics);
+  const fast = options.fastRoutes === false ? [] : [...fastInsultRoutes(services), ...fastVoteRoutes(services)];
+  installFastRoutes(app, fast, settings, budgets, metrics);
 
   const appDir = options.appDir;
   const servesApp = Boolean(appDir && existsSync(path.join(appDir, "index.html")));

@@ -22,16 +22,20 @@ export interface FastRoute {
    * The path parameters when `path` (a target's path without its query, exactly as sent) is
    * this route's; undefined leaves the request to the framework. Claim only plain paths whose
    * answer is known to be the framework route's: anything else (escapes, a trailing slash, an
-   * unknown parameter) is left, so that it gets the framework's own answer.
+   * unknown parameter) is left, so that it gets the framework's own answer; `req` for what the
+   * head says (a route may leave requests with a body).
    */
-  match(path: string): string[] | undefined;
+  match(path: string, req: IncomingMessage): string[] | undefined;
   /**
    * The budget spent: "reads" (the API's read budget, weighted by the head's size) or a write
    * budget as the framework route's `rateLimit` names it.
    */
   budget: "reads" | { group: string; max: number };
-  /** The answer; a thrown error is answered as the framework's error handler answers it. */
-  answer(req: IncomingMessage, params: string[]): Promise<Answer>;
+  /**
+   * The answer, for the client at `client` (its address as the framework reads it, normalised as
+   * the budgets count it); a thrown error is answered as the framework's error handler answers it.
+   */
+  answer(req: IncomingMessage, params: string[], client: string): Promise<Answer>;
 }
 
 type Pairs = [string, string][];
@@ -110,6 +114,8 @@ export function installFastRoutes(
 
   const respond = async (req: IncomingMessage, res: ServerResponse, route: FastRoute, params: string[]) => {
     const started = performance.now();
+    // A write budget's fields go on every answer once it is granted, refusals of the route included.
+    let budgetHeaders: [string, string][] = [];
     try {
       const client = normalizeIP(address(req));
       const max = route.budget === "reads" ? settings.rateLimits.reads : route.budget.max;
@@ -121,20 +127,19 @@ export function installFastRoutes(
         metrics.refused(group);
         return send(req, res, route, started, refusal(max, granted.resetMs, route.budget === "reads"));
       }
-      const answer = await route.answer(req, params);
-      if (route.budget !== "reads") {
-        const seconds = String(Math.max(1, Math.ceil(granted.resetMs / 1000)));
-        answer.headers = [
+      if (route.budget !== "reads")
+        budgetHeaders = [
           ["ratelimit-limit", String(max)],
           ["ratelimit-remaining", String(granted.remaining)],
-          ["ratelimit-reset", seconds],
-          ...(answer.headers ?? []),
+          ["ratelimit-reset", String(Math.max(1, Math.ceil(granted.resetMs / 1000)))],
         ];
-      }
+      const answer = await route.answer(req, params, client);
+      answer.headers = [...budgetHeaders, ...(answer.headers ?? [])];
       send(req, res, route, started, answer);
     } catch (error) {
       const { answer, log } = errorAnswer(error as Error);
       if (log) app.log[log](error);
+      answer.headers = [...budgetHeaders, ...(answer.headers ?? [])];
       if (!res.headersSent) send(req, res, route, started, answer);
       else res.destroy();
     }
@@ -149,7 +154,7 @@ export function installFastRoutes(
       const path = query < 0 ? url : url.slice(0, query);
       if (plainPath.test(path))
         for (const route of candidates) {
-          const params = route.match(path);
+          const params = route.match(path, req);
           if (params) {
             respond(req, res, route, params);
             return;

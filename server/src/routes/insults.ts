@@ -119,25 +119,6 @@ export function insultRoutes(app: FastifyInstance, s: Services): void {
     return reply.type("application/json; charset=utf-8").send({ score });
   });
 
-  const voteLimit = { rateLimit: { max: limits.votes, timeWindow: window, groupId: "votes" } };
-  app.post<{ Params: { id: string; value: string } }>(
-    "/insults/vote/:id/:value",
-    { config: voteLimit },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "The content id");
-      const { value } = req.params;
-      if (value !== "1" && value !== "0") throw new BadRequest(400, 'The vote must be "1" (like) or "0" (dislike)');
-      if (!(await storage.vote(id, s.voter(req), value === "1" ? 1 : -1))) throw new BadRequest(404, "No such content");
-      return reply.type("text/plain; charset=utf-8").send("true");
-    },
-  );
-
-  app.delete<{ Params: { id: string } }>("/insults/vote/:id", { config: voteLimit }, async (req, reply) => {
-    const id = parseId(req.params.id, "The content id");
-    if (!(await storage.vote(id, s.voter(req), null))) throw new BadRequest(404, "No such content");
-    return reply.type("text/plain; charset=utf-8").send("true");
-  });
-
   app.post<{ Params: { id: string } }>(
     "/insults/report/:id",
     { config: { rateLimit: { max: limits.reports, timeWindow: window } } },

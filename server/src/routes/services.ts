@@ -9,4 +9,6 @@ export interface Services {
   settings: ServiceSettings;
   seed: Seed | undefined;
   voter(req: FastifyRequest): string;
+  /** The voter id of a client address, as the budgets name it (normalised). */
+  voterAt(address: string): string;
 }
