@@ -123,6 +123,8 @@ export class ContentSupply {
   /** The writes of the kept content, in order; a write asked for before a later one or a forgetting is skipped. */
   private keeping: Promise<unknown> = Promise.resolve();
   private keepTurn = 0;
+  /** Whether the content kept last lacks a name its card shows (its list was not held yet). */
+  private keptWithoutNames = false;
   /** The hand-out under way; the next call starts when it has settled. */
   private handing: Promise<unknown> = Promise.resolve();
   /**
@@ -221,20 +223,29 @@ export class ContentSupply {
       }
       const [categoryName, countryName] = await this.localNames(next, ctx);
       if (turn !== this.keepTurn) return;
+      this.keptWithoutNames = !categoryName || (next.countryId > 0 && !countryName);
       await this.keptOf().keep({ content: next, categoryName, countryName }, appLanguage(ctx));
     };
     const written = this.keeping.then(write);
     this.keeping = written.catch((error) => log(`Failed to keep the next content: ${error}`));
   }
 
-  /** The names of the content's category and country held here (memory, else the tables); "" when unknown. */
+  /**
+   * The names of the content's category and country as held here (memory, else the tables),
+   * never asking the service; "" for one not held. A list the service brings later fills them in.
+   */
   private async localNames(content: Content, ctx: UiContext): Promise<[string, string]> {
     const local = async <T extends Named>(list: NamedList<T>, id: number) => {
       if (id <= 0) return "";
       const state = this.stateOf();
-      if (!list.held(state).length) list.hold(state, await list.read(await this.open()));
+      if (!list.held(state).length) {
+        const rows = await list.read(await this.open());
+        // A list the service brought meanwhile stays.
+        if (!list.held(state).length) list.hold(state, rows);
+      }
       return this.inMemory(list, id)?.name ?? "";
     };
+    // A content without a category is "Undefined" whatever the service says.
     const category = content.categoryId === 0 ? appText(ctx, "undefined") : await local(CATEGORIES, content.categoryId);
     return [category, await local(COUNTRIES, content.countryId)];
   }
@@ -393,6 +404,8 @@ export class ContentSupply {
     }
     if (!fetched.length) return undefined;
     list.hold(state, fetched);
+    // The content kept without this list's names is kept again with them.
+    if (this.keptWithoutNames) this.keepNext(ctx);
     await this.inTurn(list.table, () => list.replace(fetched, db));
     found = search();
     if (found) log(`Found ${list.noun} name from API: ${found.name}`);

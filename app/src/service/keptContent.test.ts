@@ -1,6 +1,6 @@
 import { fakeAssetReader } from "quorvane_base/platform/assets/assets.fake";
 import { fakeDirectories } from "quorvane_base/platform/directories/directories.fake";
-import { fakeHttpClient } from "quorvane_base/platform/http/http.fake";
+import { fakeHttpClient, fakeResponse } from "quorvane_base/platform/http/http.fake";
 import { memoryKeyValueBackend } from "quorvane_base/platform/keyValue/keyValue.fake";
 import type { SqliteDatabase } from "quorvane_base/platform/sqlite/index";
 import { SettingsStore } from "quorvane_base/startup/SettingsStore";
@@ -39,8 +39,9 @@ beforeEach(async () => {
   store = new SettingsStore({ backend: memoryKeyValueBackend(), directories: fakeDirectories() });
   await store.open();
   kept = new KeptContent(store);
-  // No content is fetched here: every one is in the database already.
-  http = fakeHttpClient(async () => {
+  // No content is fetched here: every one is in the database already. Only the categories answer.
+  http = fakeHttpClient(async (request) => {
+    if (request.url.includes("/categories/")) return fakeResponse('[{"id":"1","popularity":"3","name":"Kitchen"}]');
     throw new Error("no service here");
   });
   await insertCategories([new Category({ externalId: 1, name: "Kitchen", description: "", popularity: 3 })], db);
@@ -140,6 +141,19 @@ describe("the next content kept for the next run", () => {
       expect(seen.filter((t) => t === "text 20")).toHaveLength(1);
     }
     expect(next.content).toBe(after);
+  });
+
+  it("kept before its category list is held, it is kept again with the name once a lookup brings the list", async () => {
+    await db.execute("DELETE FROM categories");
+    const first = run();
+    await first.supply.nextUnseenContent(en);
+    await first.supply.keptWritten();
+    expect(kept.read("en")).toMatchObject({ categoryName: "", countryName: "Wales" });
+    expect(http.requests).toEqual([]);
+    // The home page looks up the names of the content it shows.
+    expect((await first.supply.findCategory(1, en)).name).toBe("Kitchen");
+    await first.supply.keptWritten();
+    expect(kept.read("en")).toMatchObject({ categoryName: "Kitchen", content: { content: "text 20" } });
   });
 
   it("is offered only in the language it was kept in", async () => {
