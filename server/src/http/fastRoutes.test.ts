@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import type { AppOptions } from "../app.ts";
 import type { ServiceSettings } from "../settings.ts";
-import { StorageBusy, StorageUnavailable } from "../storage/Storage.ts";
+import { type ContentQuery, StorageBusy, StorageUnavailable } from "../storage/Storage.ts";
 import { testApp } from "../testing/helpers.ts";
 
 // The fast list route and its Fastify route, side by side: two services on the same seed and
@@ -143,7 +143,8 @@ describe("the fast list route", () => {
       const storage = app.storage;
       return new Proxy(storage, {
         get(target, key) {
-          if (key === "maxContentId") return () => (failure ? Promise.reject(failure) : target.maxContentId());
+          if (key === "listContentsBody")
+            return (q: ContentQuery) => (failure ? Promise.reject(failure) : target.listContentsBody(q));
           // The app that opened the storage closes it.
           if (key === "close") return async () => {};
           const value = Reflect.get(target, key);

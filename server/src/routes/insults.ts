@@ -53,19 +53,22 @@ export const listedLanguages: readonly string[] = Object.keys(listLanguages);
  * A contents list answer's bytes, for the language of the path and the request's headers; the
  * one definition of the list, whichever way the request reached it (see `fastRoutes.ts`).
  */
-export async function listBody(s: Pick<Services, "storage" | "settings">, language: string, h: IncomingHttpHeaders) {
-  const { storage } = s;
-  const query = {
+export function listBody(s: Pick<Services, "storage" | "settings">, language: string, h: IncomingHttpHeaders) {
+  return s.storage.listContentsBody({
     language: listLanguage(language),
     categoryId: parseFilterId(h.categoryid, "CategoryId"),
     countryId: parseFilterId(h.countryid, "CountryId"),
     onlyValidated: parseFlag(h.onlyvalidated, "OnlyValidated"),
     orderByScore: parseFlag(h.orderbyscore, "OrderByScore"),
-    seen: parseSeen(h.alreadyseen, await storage.maxContentId()),
+    // Ids past the largest one held are kept rather than dropped (a look at the largest id
+    // would cost a look at the database's changes of its own): the index skips them.
+    seen: parseSeen(h.alreadyseen, seenIdMost),
     limit: s.settings.batchSize,
-  };
-  return storage.listContentsBody(query);
+  });
 }
+
+/** The largest id a list index can hold (its pools are 32-bit): a seen id above it matches nothing. */
+const seenIdMost = 2 ** 31 - 1;
 
 const listPrefix = listPattern.slice(0, listPattern.indexOf(":"));
 

@@ -21,10 +21,11 @@ export interface ContentTexts {
   username: string;
 }
 
-const countryKey = Buffer.from(',"country_id":"', "latin1");
-const categoryKey = Buffer.from('","category_id":"', "latin1");
-const validatedKey = Buffer.from(',"is_validated":"', "latin1");
-const scoreKey = Buffer.from('","score":"', "latin1");
+const key = (text: string) => Uint8Array.from(Buffer.from(text, "latin1"));
+const countryKey = key(',"country_id":"');
+const categoryKey = key('","category_id":"');
+const validatedKey = key(',"is_validated":"');
+const scoreKey = key('","score":"');
 /** The longest decimal text of an integer a field can hold (a safe integer with its sign). */
 const numberMost = 17;
 /** Bytes an answer record takes beside its stored pieces, at most. */
@@ -32,7 +33,7 @@ export const recordExtraBytes =
   countryKey.length + categoryKey.length + 1 + validatedKey.length + 1 + scoreKey.length + 2 + 3 * numberMost;
 
 /** Writes the decimal text of the integer `n` at `p`; yields the end. */
-function writeInteger(out: Buffer, p: number, n: number): number {
+function writeInteger(out: Uint8Array, p: number, n: number): number {
   if (n < 0) {
     out[p++] = 45; // "-"
     n = -n;
@@ -41,7 +42,11 @@ function writeInteger(out: Buffer, p: number, n: number): number {
     out[p] = 48 + n;
     return p + 1;
   }
-  if (n >= 2 ** 31) return p + out.write(String(n), p, "latin1");
+  if (n >= 2 ** 31) {
+    const text = String(n);
+    for (let i = 0; i < text.length; i++) out[p++] = text.charCodeAt(i);
+    return p;
+  }
   let digits = 1;
   for (let m = n; m >= 10; m = (m / 10) | 0) digits++;
   let end = p + digits;
@@ -54,8 +59,25 @@ function writeInteger(out: Buffer, p: number, n: number): number {
   return last;
 }
 
+/** Copies `from[start, end)` to `out` at `p`; yields the end. Short pieces byte by byte: a native copy costs more than their bytes. */
+function put(out: Uint8Array, p: number, from: Uint8Array, start: number, end: number): number {
+  if (end - start > 24) {
+    out.set(from.subarray(start, end), p);
+    return p + end - start;
+  }
+  for (let i = start; i < end; i++) out[p++] = from[i];
+  return p;
+}
+
+const blockShift = Math.log2(blockBytes);
+const blockMask = blockBytes - 1;
+
+/** The 32-bit length stored at `p` (little-endian). */
+const lengthAt = (b: Uint8Array, p: number) => (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16)) + b[p + 3] * 2 ** 24;
+
 export class RecordStore {
-  private blocks: Buffer[] = [];
+  /** The buffers, read through plain Uint8Array views (indexing a Buffer is slower in V8). */
+  private blocks: Uint8Array[] = [];
   /** Free bytes start here in the last block. */
   private used = blockBytes;
   /** Per content id: 1 + the record's place (block × blockBytes + offset); 0 when not held. */
@@ -77,15 +99,15 @@ export class RecordStore {
   sizeOf(id: number): number {
     if (!this.has(id)) return 0;
     const place = this.at[id] - 1;
-    const block = this.blocks[Math.floor(place / blockBytes)];
-    const p = place % blockBytes;
-    return block.readUInt32LE(p) + block.readUInt32LE(p + 4) + recordExtraBytes;
+    const block = this.blocks[place >>> blockShift];
+    const p = place & blockMask;
+    return lengthAt(block, p) + lengthAt(block, p + 4) + recordExtraBytes;
   }
 
   /** Writes `id`'s answer record (which must be held) at `p` of `out`; yields the end. */
   write(
     id: number,
-    out: Buffer,
+    out: Uint8Array,
     p: number,
     countryId: number,
     categoryId: number,
@@ -93,21 +115,20 @@ export class RecordStore {
     score: number,
   ): number {
     const place = this.at[id] - 1;
-    const block = this.blocks[Math.floor(place / blockBytes)];
-    const start = place % blockBytes;
-    const head = block.readUInt32LE(start);
-    const tail = block.readUInt32LE(start + 4);
+    const block = this.blocks[place >>> blockShift];
+    const start = place & blockMask;
     const from = start + 8;
-    p += block.copy(out, p, from, from + head);
-    p += countryKey.copy(out, p);
+    const middle = from + lengthAt(block, start);
+    p = put(out, p, block, from, middle);
+    p = put(out, p, countryKey, 0, countryKey.length);
     p = writeInteger(out, p, countryId);
-    p += categoryKey.copy(out, p);
+    p = put(out, p, categoryKey, 0, categoryKey.length);
     p = writeInteger(out, p, categoryId);
     out[p++] = 34; // '"'
-    p += block.copy(out, p, from + head, from + head + tail);
-    p += validatedKey.copy(out, p);
+    p = put(out, p, block, middle, middle + lengthAt(block, start + 4));
+    p = put(out, p, validatedKey, 0, validatedKey.length);
     out[p++] = validated ? 49 : 48;
-    p += scoreKey.copy(out, p);
+    p = put(out, p, scoreKey, 0, scoreKey.length);
     p = writeInteger(out, p, score);
     out[p++] = 34; // '"'
     out[p++] = 125; // "}"
@@ -123,7 +144,8 @@ export class RecordStore {
     if (size > blockBytes) return; // far beyond any published text: read each time instead
     if (this.used + size > blockBytes) {
       if ((this.blocks.length + 1) * blockBytes > this.mostBytes) this.clear();
-      this.blocks.push(Buffer.allocUnsafeSlow(blockBytes));
+      const block = Buffer.allocUnsafeSlow(blockBytes);
+      this.blocks.push(new Uint8Array(block.buffer, block.byteOffset, blockBytes));
       this.used = 0;
     }
     if (id >= this.at.length) {
@@ -134,10 +156,11 @@ export class RecordStore {
     const block = this.blocks[this.blocks.length - 1];
     let p = this.used;
     this.at[id] = 1 + (this.blocks.length - 1) * blockBytes + p;
-    p = block.writeUInt32LE(headBytes, p);
-    p = block.writeUInt32LE(tailBytes, p);
-    p += block.write(head, p, "utf8");
-    p += block.write(tail, p, "utf8");
+    const bytes = Buffer.from(block.buffer, block.byteOffset, block.length);
+    p = bytes.writeUInt32LE(headBytes, p);
+    p = bytes.writeUInt32LE(tailBytes, p);
+    p += bytes.write(head, p, "utf8");
+    p += bytes.write(tail, p, "utf8");
     this.used = p;
   }
 
