@@ -228,7 +228,8 @@ export class ListIndex {
 
   private grow(id: number): void {
     if (id < this.capacity) return;
-    const capacity = Math.max(1024, this.capacity * 2, id + 1);
+    // A quarter more each time: a catalogue's worth, not up to twice it (a build grows one id at a time).
+    const capacity = Math.max(1024, Math.ceil(this.capacity * 1.25), id + 1);
     const grow = <T extends Uint8Array | Int32Array | Float64Array | Uint32Array>(old: T, fresh: T) => {
       fresh.set(old);
       return fresh;

@@ -69,7 +69,7 @@ describe("record store", () => {
     expect(written(store, 8, most)).toBe(plain(8, texts, most));
   });
 
-  it("drops everything once full and keeps what comes after", () => {
+  it("forgets its oldest records once full and keeps the newest", () => {
     const store = new RecordStore(2 << 20);
     const texts = (id: number) => ({
       content: `Content number ${id} ${"x".repeat(400)}`,
@@ -81,9 +81,23 @@ describe("record store", () => {
     expect(written(store, 6000, f)).toBe(plain(6000, texts(6000), f));
     expect(store.has(1)).toBe(false);
     const held = Array.from({ length: 6000 }, (_, i) => i + 1).filter((id) => store.has(id));
-    // About 2 MiB of 470-byte records, never more.
+    // About 2 MiB of 430-byte records, never more: the newest ones, each written right.
     expect(held.length).toBeGreaterThan(1000);
-    expect(held.length).toBeLessThanOrEqual(4500);
+    expect(held.length).toBeLessThanOrEqual(4900);
+    expect(held).toEqual(Array.from({ length: held.length }, (_, i) => 6001 - held.length + i));
+    for (const id of [held[0], 4000, 6000]) expect(written(store, id, f)).toBe(plain(id, texts(id), f));
+  });
+
+  it("keeps a record stored again when the buffer of its first copy is emptied", () => {
+    const store = new RecordStore(2 << 20);
+    const texts = (id: number) => ({ content: `Text ${id} ${"y".repeat(300)}`, description: "d", username: `n${id}` });
+    store.set(1, texts(1));
+    store.set(2, texts(2));
+    // Id 1 again, later (as after its removal and a read), then enough to empty the first buffer.
+    for (let id = 3; id <= 7000; id++) store.set(id === 4000 ? 1 : id, texts(id === 4000 ? 1 : id));
+    expect(store.has(2)).toBe(false);
+    const f = { countryId: 0, categoryId: 1, validated: false, score: 0 };
+    expect(written(store, 1, f)).toBe(plain(1, texts(1), f));
   });
 
   it("does not hold a record longer than a block, and still has room for the others", () => {

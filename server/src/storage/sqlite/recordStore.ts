@@ -6,10 +6,12 @@
  * content id, rather than as strings and an object per content: a catalogue's worth costs about
  * its bytes, and the garbage collector has nothing to walk.
  *
- * A record is kept as two pieces around the country and category members:
- *   `{"id":"7","content":"…"` and `,"description":"…","username":"…"`
- * and an answer record is
- *   head `,"country_id":"C","category_id":"K"` tail `,"is_validated":"V","score":"S"}`.
+ * A record is kept as its id, the lengths of its three texts, and the texts as JSON strings
+ * (quoted and escaped); the member names, the id's text and the members that change are written
+ * around them into the answer:
+ *   `{"id":"7","content":C,"country_id":"K","category_id":"G","description":D,"username":U,
+ *   "is_validated":"V","score":"S"}`
+ * Once full, the store forgets its oldest buffer's records and fills that buffer again.
  */
 
 /** Bytes of one buffer; a record never spans two. */
@@ -22,15 +24,34 @@ export interface ContentTexts {
 }
 
 const key = (text: string) => Uint8Array.from(Buffer.from(text, "latin1"));
+const idKey = key('{"id":"');
+const contentKey = key('","content":');
 const countryKey = key(',"country_id":"');
 const categoryKey = key('","category_id":"');
+const descriptionKey = key('","description":');
+const usernameKey = key(',"username":');
 const validatedKey = key(',"is_validated":"');
 const scoreKey = key('","score":"');
 /** The longest decimal text of an integer a field can hold (a safe integer with its sign). */
 const numberMost = 17;
-/** Bytes an answer record takes beside its stored pieces, at most. */
+/** Bytes an answer record takes beside its texts, at most. */
 export const recordExtraBytes =
-  countryKey.length + categoryKey.length + 1 + validatedKey.length + 1 + scoreKey.length + 2 + 3 * numberMost;
+  idKey.length +
+  contentKey.length +
+  countryKey.length +
+  categoryKey.length +
+  descriptionKey.length +
+  usernameKey.length +
+  validatedKey.length +
+  1 +
+  scoreKey.length +
+  2 +
+  4 * numberMost;
+
+/** A stored record's head: its id (4 bytes) and its texts' lengths (2 bytes each). */
+const headBytes = 10;
+/** The longest text a record holds; a longer one (far beyond any published text) is read each time. */
+const textMost = 0xffff;
 
 /** Writes the decimal text of the integer `n` at `p`; yields the end. */
 function writeInteger(out: Uint8Array, p: number, n: number): number {
@@ -72,19 +93,25 @@ function put(out: Uint8Array, p: number, from: Uint8Array, start: number, end: n
 const blockShift = Math.log2(blockBytes);
 const blockMask = blockBytes - 1;
 
-/** The 32-bit length stored at `p` (little-endian). */
-const lengthAt = (b: Uint8Array, p: number) => (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16)) + b[p + 3] * 2 ** 24;
+/** The 16-bit length stored at `p` (little-endian). */
+const lengthAt = (b: Uint8Array, p: number) => b[p] | (b[p + 1] << 8);
 
 export class RecordStore {
   /** The buffers, read through plain Uint8Array views (indexing a Buffer is slower in V8). */
   private blocks: Uint8Array[] = [];
-  /** Free bytes start here in the last block. */
-  private used = blockBytes;
-  /** Per content id: 1 + the record's place (block × blockBytes + offset); 0 when not held. */
+  /** Bytes filled in each buffer. */
+  private filled: number[] = [];
+  /** The buffer being filled. */
+  private current = -1;
+  /** Per content id: 1 + the record's place (buffer × blockBytes + offset); 0 when not held. */
   private at = new Int32Array(0);
+  private readonly mostBlocks: number;
 
-  /** Holds at most `mostBytes` of records; past that, everything is dropped and read again as asked. */
-  constructor(private readonly mostBytes: number) {}
+  /** Holds at most `mostBytes` of records (one buffer at least); past that, the oldest are forgotten and read again as asked. */
+  constructor(mostBytes: number) {
+    // Places are 31-bit numbers.
+    this.mostBlocks = Math.max(1, Math.min(2047, Math.floor(mostBytes / blockBytes)));
+  }
 
   /** Bytes of the buffers in use. */
   get bytes(): number {
@@ -100,8 +127,8 @@ export class RecordStore {
     if (!this.has(id)) return 0;
     const place = this.at[id] - 1;
     const block = this.blocks[place >>> blockShift];
-    const p = place & blockMask;
-    return lengthAt(block, p) + lengthAt(block, p + 4) + recordExtraBytes;
+    const p = (place & blockMask) + 4;
+    return lengthAt(block, p) + lengthAt(block, p + 2) + lengthAt(block, p + 4) + recordExtraBytes;
   }
 
   /** Writes `id`'s answer record (which must be held) at `p` of `out`; yields the end. */
@@ -117,15 +144,22 @@ export class RecordStore {
     const place = this.at[id] - 1;
     const block = this.blocks[place >>> blockShift];
     const start = place & blockMask;
-    const from = start + 8;
-    const middle = from + lengthAt(block, start);
-    p = put(out, p, block, from, middle);
+    const content = start + headBytes;
+    const description = content + lengthAt(block, start + 4);
+    const username = description + lengthAt(block, start + 6);
+    const end = username + lengthAt(block, start + 8);
+    p = put(out, p, idKey, 0, idKey.length);
+    p = writeInteger(out, p, id);
+    p = put(out, p, contentKey, 0, contentKey.length);
+    p = put(out, p, block, content, description);
     p = put(out, p, countryKey, 0, countryKey.length);
     p = writeInteger(out, p, countryId);
     p = put(out, p, categoryKey, 0, categoryKey.length);
     p = writeInteger(out, p, categoryId);
-    out[p++] = 34; // '"'
-    p = put(out, p, block, middle, middle + lengthAt(block, start + 4));
+    p = put(out, p, descriptionKey, 0, descriptionKey.length);
+    p = put(out, p, block, description, username);
+    p = put(out, p, usernameKey, 0, usernameKey.length);
+    p = put(out, p, block, username, end);
     p = put(out, p, validatedKey, 0, validatedKey.length);
     out[p++] = validated ? 49 : 48;
     p = put(out, p, scoreKey, 0, scoreKey.length);
@@ -136,42 +170,63 @@ export class RecordStore {
   }
 
   set(id: number, t: ContentTexts): void {
-    const head = `{"id":"${id}","content":${JSON.stringify(t.content)}`;
-    const tail = `,"description":${JSON.stringify(t.description)},"username":${JSON.stringify(t.username)}`;
-    const headBytes = Buffer.byteLength(head);
-    const tailBytes = Buffer.byteLength(tail);
-    const size = 8 + headBytes + tailBytes;
-    if (size > blockBytes) return; // far beyond any published text: read each time instead
-    if (this.used + size > blockBytes) {
-      if ((this.blocks.length + 1) * blockBytes > this.mostBytes) this.clear();
-      const block = Buffer.allocUnsafeSlow(blockBytes);
-      this.blocks.push(new Uint8Array(block.buffer, block.byteOffset, blockBytes));
-      this.used = 0;
-    }
+    if (id > 0xffffffff) return;
+    const content = JSON.stringify(t.content);
+    const description = JSON.stringify(t.description);
+    const username = JSON.stringify(t.username);
+    const lengths = [Buffer.byteLength(content), Buffer.byteLength(description), Buffer.byteLength(username)];
+    if (lengths.some((n) => n > textMost)) return;
+    const size = headBytes + lengths[0] + lengths[1] + lengths[2];
+    if (this.current < 0 || this.filled[this.current] + size > blockBytes) this.nextBlock();
     if (id >= this.at.length) {
-      const grown = new Int32Array(Math.max(1024, this.at.length * 2, id + 1));
+      const grown = new Int32Array(Math.max(1024, Math.ceil(this.at.length * 1.25), id + 1));
       grown.set(this.at);
       this.at = grown;
     }
-    const block = this.blocks[this.blocks.length - 1];
-    let p = this.used;
-    this.at[id] = 1 + (this.blocks.length - 1) * blockBytes + p;
+    const slot = this.current;
+    const block = this.blocks[slot];
+    let p = this.filled[slot];
+    this.at[id] = 1 + slot * blockBytes + p;
     const bytes = Buffer.from(block.buffer, block.byteOffset, block.length);
-    p = bytes.writeUInt32LE(headBytes, p);
-    p = bytes.writeUInt32LE(tailBytes, p);
-    p += bytes.write(head, p, "utf8");
-    p += bytes.write(tail, p, "utf8");
-    this.used = p;
+    p = bytes.writeUInt32LE(id, p);
+    for (const n of lengths) p = bytes.writeUInt16LE(n, p);
+    p += bytes.write(content, p, "utf8");
+    p += bytes.write(description, p, "utf8");
+    p += bytes.write(username, p, "utf8");
+    this.filled[slot] = p;
   }
 
-  /** Forgets one content's record (its bytes are given back at the next clear). */
+  /** Moves on to a fresh buffer: a new one, or once there are as many as allowed, the oldest one emptied. */
+  private nextBlock(): void {
+    if (this.blocks.length < this.mostBlocks) {
+      const block = Buffer.allocUnsafeSlow(blockBytes);
+      this.blocks.push(new Uint8Array(block.buffer, block.byteOffset, blockBytes));
+      this.filled.push(0);
+      this.current = this.blocks.length - 1;
+      return;
+    }
+    const slot = (this.current + 1) % this.blocks.length;
+    const block = this.blocks[slot];
+    const base = 1 + slot * blockBytes;
+    // Each record of the buffer is forgotten, unless its id was stored again since (elsewhere).
+    for (let p = 0; p < this.filled[slot]; ) {
+      const id = (block[p] | (block[p + 1] << 8) | (block[p + 2] << 16)) + block[p + 3] * 2 ** 24;
+      if (this.at[id] === base + p) this.at[id] = 0;
+      p += headBytes + lengthAt(block, p + 4) + lengthAt(block, p + 6) + lengthAt(block, p + 8);
+    }
+    this.filled[slot] = 0;
+    this.current = slot;
+  }
+
+  /** Forgets one content's record (its bytes are given back when its buffer is emptied). */
   delete(id: number): void {
     if (id < this.at.length) this.at[id] = 0;
   }
 
   clear(): void {
     this.blocks = [];
-    this.used = blockBytes;
+    this.filled = [];
+    this.current = -1;
     this.at.fill(0);
   }
 }
