@@ -35,8 +35,8 @@ export class LiveLists {
   constructor(
     private readonly feed: ListFeed,
     recordBytes: number,
-    /** Records read ahead once the index serves, up to this many bytes. */
-    private readonly recordBytesAhead = recordBytes / 2,
+    /** Records read ahead once the index serves, up to this many bytes (a third of the budget: the best-known records; the rest as asked). */
+    private readonly recordBytesAhead = recordBytes / 3,
   ) {
     this.records = new RecordStore(recordBytes);
   }
