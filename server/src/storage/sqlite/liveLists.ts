@@ -35,7 +35,7 @@ export class LiveLists {
   constructor(
     private readonly feed: ListFeed,
     recordBytes: number,
-    /** Records read ahead once the index serves, up to this many bytes (a third of the budget: the best-known records; the rest as asked). */
+    /** Records read ahead once the index serves, up to this many bytes (a third of the budget, from the first ids on; the rest are read as asked). */
     private readonly recordBytesAhead = recordBytes / 3,
   ) {
     this.records = new RecordStore(recordBytes);
