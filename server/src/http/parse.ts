@@ -1,4 +1,5 @@
 import type { SeenIds } from "../storage/Storage.ts";
+import { readSeen } from "./seenReader.ts";
 
 /** A refusal of bad input: the status and a short text for the client. */
 export class BadRequest extends Error {
@@ -36,56 +37,20 @@ export function parseFlag(raw: string | string[] | undefined, name: string): boo
 
 const refused = () => new BadRequest(400, "AlreadySeen must be decimal ids separated by commas");
 
-// The header's bytes and the ids of the list being read; both grow to the longest list seen.
-// The bytes are read through a plain Uint8Array view: indexing a Buffer is slower in V8.
-let bytes = new Uint8Array(64 * 1024);
-let writer = Buffer.from(bytes.buffer);
-let scratch = new Int32Array(32 * 1024);
-
 /**
  * Reads the AlreadySeen list ("12,7,305", or empty) into its ids, dropping those above `maxId`
  * (they cannot match a content). Anything but decimal ids of 1 to 15 digits joined by single
  * commas is refused.
  *
- * Lists reach 100,000 ids, so this is the costly step of a list request: the header text is
- * copied once into a reused byte buffer (a native copy, far cheaper than reading the string
- * character by character) and read in one pass, each id in a tight loop of its own; nothing is
- * allocated but the answer.
+ * Lists reach 100,000 ids, so this is the costly step of a list request: the header's bytes are
+ * read in one pass by a compiled loop (`seenReader.ts`); nothing is allocated but the answer.
  */
 export function parseSeen(raw: string | string[] | undefined, maxId: number): SeenIds {
   if (raw === undefined || raw === "") return { ids: new Int32Array(0), count: 0 };
   if (Array.isArray(raw)) throw new BadRequest(400, "AlreadySeen must be given once");
-  if (bytes.length < raw.length) {
-    bytes = new Uint8Array(Math.max(raw.length, bytes.length * 2));
-    writer = Buffer.from(bytes.buffer);
-  }
-  // At most one id per two characters.
-  const most = (raw.length + 1) >> 1;
-  if (scratch.length < most) scratch = new Int32Array(Math.max(most, scratch.length * 2));
-  // Header texts are Latin-1: one byte per character.
-  const end = writer.write(raw, 0, "latin1");
-  const b = bytes;
-  const ids = scratch;
-  let kept = 0;
-  let count = 0;
-  let i = 0;
-  while (i < end) {
-    let digit = b[i] - 48;
-    if (digit >>> 0 > 9) throw refused();
-    let n = digit;
-    let j = i + 1;
-    for (; j < end; j++) {
-      digit = b[j] - 48;
-      if (digit >>> 0 > 9) break;
-      n = n * 10 + digit;
-    }
-    // Up to 15 digits, then the end or a comma followed by another id.
-    if (j - i > 15 || (j < end && (digit !== 44 - 48 || j + 1 === end))) throw refused();
-    if (n <= maxId) ids[kept++] = n;
-    count++;
-    i = j + 1;
-  }
-  return { ids: ids.slice(0, kept), count };
+  const seen = readSeen(raw, maxId);
+  if (!seen) throw refused();
+  return seen;
 }
 
 // Outside a pair, a surrogate is no character: JSON's "\ud800" escapes decode to one, which would

@@ -87,6 +87,23 @@ describe("list index", () => {
     }
   });
 
+  it("leaves out each list's own seen ids only, list after list (past the wrap of its marks)", () => {
+    const index = new ListIndex();
+    for (let id = 1; id <= 40; id++)
+      index.set({ id, language: 1, visible: true, validated: true, categoryId: 1, countryId: 0, score: id % 5 });
+    const all = Array.from({ length: 40 }, (_, i) => i + 1);
+    const sorted = (ids: number[]) => ids.sort((a, b) => a - b);
+    // Ids seen once, then lists that mark nothing (nothing seen, in score order): none may stay left out.
+    expect(sorted(index.list(1, 0, 0, false, true, [1, 2, 3], 100))).toEqual(all.slice(3));
+    for (let n = 0; n < 600; n++) expect(sorted(index.list(1, 0, 0, false, true, [], 100)), `list ${n}`).toEqual(all);
+    for (let n = 0; n < 600; n++) {
+      // A different window of seen ids each time, random order (draws mark too).
+      const seen = all.filter((id) => (id + n) % 4 === 0);
+      const unseen = all.filter((id) => (id + n) % 4 !== 0);
+      expect(sorted(index.list(1, 0, 0, false, n % 2 === 0, seen, 100)), `list ${n}`).toEqual(unseen);
+    }
+  });
+
   it("draws every content about equally often, none always first", () => {
     const index = new ListIndex();
     // Enough contents for several chunks, some of them cut short by removals.

@@ -150,7 +150,7 @@ export class Pool {
   }
 
   /** The best-scored ids not marked, at most `limit`. */
-  best(limit: number, marks: Uint32Array, mark: number, out: number[]): void {
+  best(limit: number, marks: Uint8Array, mark: number, out: number[]): void {
     for (let c = 0; c < this.chunks.length; c++) {
       const chunk = this.chunks[c];
       const length = this.lengths[c];
@@ -167,7 +167,7 @@ export class Pool {
    * mostly hit unmarked ids, then (when nearly all are marked) one pass over the pool, which is
    * then not much longer than the marked list itself.
    */
-  sample(limit: number, marks: Uint32Array, mark: number, out: number[]): void {
+  sample(limit: number, marks: Uint8Array, mark: number, out: number[]): void {
     const chunks = this.chunks;
     if (chunks.length === 0) return;
     for (let probes = 8 * limit + 64; probes > 0 && out.length < limit; probes--) {
@@ -219,7 +219,8 @@ export class ListIndex {
   private category = new Int32Array(0);
   private country = new Int32Array(0);
   private score = new Float64Array(0);
-  private marks = new Uint32Array(0);
+  /** Per id, the number of the last list that marked it (seen or drawn); a byte, so that a long seen list touches few cache lines. */
+  private marks = new Uint8Array(0);
   private mark = 0;
   private readonly pools = new Map<string, Pool>();
   private readonly scores = () => this.score;
@@ -239,7 +240,7 @@ export class ListIndex {
     this.category = grow(this.category, new Int32Array(capacity));
     this.country = grow(this.country, new Int32Array(capacity));
     this.score = grow(this.score, new Float64Array(capacity));
-    this.marks = grow(this.marks, new Uint32Array(capacity));
+    this.marks = grow(this.marks, new Uint8Array(capacity));
     this.capacity = capacity;
   }
 
@@ -356,7 +357,7 @@ export class ListIndex {
     const out: number[] = [];
     const pool = this.pools.get(ListIndex.key(language, categoryId, countryId, onlyValidated));
     if (!pool || pool.size === 0 || limit <= 0) return out;
-    if (this.mark >= 0xfffffffe) {
+    if (this.mark >= 0xff) {
       this.marks.fill(0);
       this.mark = 0;
     }
