@@ -17,7 +17,7 @@ import { insertContent, listSeenContents, listUnseenContents } from "../data/con
 import { insertCategories, insertCountries } from "../data/listQueries.ts";
 import { openTestAppDatabase } from "../data/testing.ts";
 import { filterSectionPorts } from "../pages/flows/defaultPorts.ts";
-import { filterChanged } from "../pages/settings/filterChanges.ts";
+import { type FilterPorts, filterChanged, resetContents } from "../pages/settings/filterChanges.ts";
 import { ContentApi } from "./ContentApi.ts";
 import { ContentState, emptyContent } from "./ContentState.ts";
 import { ContentSupply, setContentSupplyForTests } from "./contentSupply.ts";
@@ -164,12 +164,22 @@ describe("the next content kept for the next run", () => {
     expect(run().supply.takeKeptContent(en)?.content).toBe("text 20");
   });
 
-  it("is forgotten by a filter change, also one made while the keeping is under way", async () => {
+  it.each([
+    ["a filter change", (ports: FilterPorts) => filterChanged(db, ports)],
+    [
+      "a reset of the local contents",
+      (ports: FilterPorts) => resetContents(en, { favorite: true, posted: true }, db, ports),
+    ],
+    [
+      "a change to another language the service serves",
+      (_: FilterPorts, supply: ContentSupply) => supply.languageChanged(testUiContext("it")),
+    ],
+  ])("is forgotten by %s, also one made while the keeping is under way", async (_case, change) => {
     const first = run();
     setContentSupplyForTests(first.supply);
     await first.supply.nextUnseenContent(en);
     // The keeping of 20 has not run yet: the forgetting comes after it and wins.
-    await filterChanged(db, filterSectionPorts(en, first.state));
+    await change(filterSectionPorts(en, first.state), first.supply);
     await first.supply.keptWritten();
     expect(kept.read("en")).toBeUndefined();
     expect(first.state.currentContent).toEqual(emptyContent());
