@@ -24,7 +24,7 @@ const WATCH_TITLE = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-test("the slides' code is asked for by the page itself; the database engine and the offline copy wait until the slides are drawn", async () => {
+test("the slides' code is asked for by the page itself; the database engine, the offline copy, the frame and the tooltips wait until the slides are drawn", async () => {
   const phone = await openPhone();
   journey.phone = phone;
   const { context, page } = phone;
@@ -63,7 +63,17 @@ test("the slides' code is asked for by the page itself; the database engine and 
 
   const first = (pattern: RegExp) =>
     Math.min(...started.filter((r) => pattern.test(new URL(r.url).pathname)).map((r) => r.at));
-  for (const late of [/\/sqlite3-[\w-]+\.wasm$/, /\/sqlite\.worker-[\w-]+\.js$/, /\/sw\.js$/]) {
+  // Nor do the frame around the other pages, the message bar and the tooltips (the slides'
+  // tooltips are on what the user reaches later).
+  const lateFiles = [
+    /\/sqlite3-[\w-]+\.wasm$/,
+    /\/sqlite\.worker-[\w-]+\.js$/,
+    /\/sw\.js$/,
+    /\/PageFrame-[\w-]+\.js$/,
+    /\/MessageBar-[\w-]+\.js$/,
+    /\/Tooltip-[\w-]+\.js$/,
+  ];
+  for (const late of lateFiles) {
     const at = first(late);
     expect(Number.isFinite(at), `${late} requested`).toBe(true);
     expect(at, `${late} after the title showed`).toBeGreaterThan(titleShownAt);

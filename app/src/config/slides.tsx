@@ -1,6 +1,6 @@
 // The application's first-launch slide, and the URLs of its images for the base library.
-import Tooltip from "@mui/material/Tooltip";
 import { assetUrl, registerAppAssets } from "quorvane_base/navigation/assets";
+import { LaterTooltip } from "quorvane_base/navigation/LaterTooltip.tsx";
 import type { Slide } from "quorvane_base/startup/AppConfig";
 import type { UiContext } from "quorvane_base/translation/uiContext.tsx";
 import { appText } from "./appText.ts";
@@ -16,9 +16,9 @@ export function harassmentWarningSlide(ctx: UiContext): Slide {
     title: appText(ctx, "harrasment_warning_title"),
     // Off screen until the user moves on: fetched once the first slide is laid out.
     centreElement: (
-      <Tooltip title={description}>
+      <LaterTooltip title={description}>
         <img src={assetUrl("assets/images/harassment_warning.png")} alt="" width={120} height={100} loading="lazy" />
-      </Tooltip>
+      </LaterTooltip>
     ),
     description,
   };

@@ -1,12 +1,13 @@
 import { type Theme, ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { ThemeRoot } from "../theme/ThemeRoot.tsx";
 import { initialThemeMode, themeHolder } from "../theme/themeChoice.ts";
 import { appLanguage } from "../translation/language.ts";
 import { TranslationProvider, useUiContext } from "../translation/uiContext.tsx";
 import { noteFirstCommit } from "./firstScreen.ts";
-import { MessageBar } from "./MessageBar.tsx";
-import { BOTTOM_BAR_HEIGHT, PageFrame } from "./PageFrame.tsx";
+import { focusPage } from "./focusPage.ts";
+import { BOTTOM_BAR_HEIGHT } from "./frameLayout.ts";
+import { MessageBarSlot, PageFrame } from "./lazyFrame.tsx";
 import { pageDescription } from "./pageDescription.ts";
 import { PageShownContext } from "./pageShown.ts";
 import { type PageStack, pageStack, usePageStack } from "./pageStack.ts";
@@ -28,9 +29,11 @@ function StackPage({ path, hidden }: { path: string; hidden: boolean }) {
       <PageShownContext.Provider value={!hidden}>
         <div hidden={hidden} data-route={path}>
           {route?.framed ? (
-            <PageFrame waiting={waiting} title={pageTitle(context, path)}>
-              {body}
-            </PageFrame>
+            <Suspense fallback={null}>
+              <PageFrame waiting={waiting} title={pageTitle(context, path)}>
+                {body}
+              </PageFrame>
+            </Suspense>
           ) : (
             body
           )}
@@ -65,18 +68,6 @@ function PageLayer({ path, hidden, children }: { path: string; hidden: boolean; 
       <div hidden={hidden} aria-hidden="true" data-page-layer={path} ref={layer} />
     </>
   );
-}
-
-/**
- * Where the focus goes on a page that came on top: its first heading, else its main region,
- * else the page itself, so that the keyboard and screen readers start on the new page.
- */
-export function focusPage(page: HTMLElement): void {
-  const reachable = (selector: string) =>
-    [...page.querySelectorAll<HTMLElement>(selector)].find((e) => !e.closest("[inert], [aria-hidden='true']"));
-  const target = reachable("h1, h2, h3, [role='heading']") ?? reachable("main, [role='main']") ?? page;
-  if (!target.hasAttribute("tabindex") && target.tabIndex < 0) target.tabIndex = -1;
-  target.focus({ preventScroll: true });
 }
 
 // Pages below the top stay mounted (hidden), as on a phone: their state survives and
@@ -140,7 +131,7 @@ export function AppRoot({ stack = pageStack() }: { stack?: PageStack }) {
       <TranslationProvider>
         <DocumentTitle />
         <Pages stack={stack} />
-        <MessageBar bottomOffset={menuEntries.size > 0 ? BOTTOM_BAR_HEIGHT : 0} />
+        <MessageBarSlot bottomOffset={menuEntries.size > 0 ? BOTTOM_BAR_HEIGHT : 0} />
       </TranslationProvider>
     </ThemeRoot>
   );

@@ -1,5 +1,5 @@
 import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
-import { Box, Button, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import useEmblaCarousel from "embla-carousel-react";
 import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { Slide } from "../startup/AppConfig.ts";
@@ -9,6 +9,7 @@ import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translati
 import type { UiContext } from "../translation/uiContext.tsx";
 import { baseAssetUrl } from "./assets.ts";
 import { iconFor } from "./icons.ts";
+import { LaterTooltip } from "./LaterTooltip.tsx";
 import { slideControls } from "./slideControls.ts";
 
 export const SLIDER_SEEN_KEY = "internalQuorvaneSliderAlreadySeen";
@@ -20,9 +21,9 @@ export function termsOfUseSlide(context: UiContext): Slide {
   return {
     title: translateLib(context, L.sliders__termsOfUsageTitle),
     centreElement: (
-      <Tooltip title={translateLib(context, L.sliders__termsOfUsageImageCopyright)}>
+      <LaterTooltip title={translateLib(context, L.sliders__termsOfUsageImageCopyright)}>
         <img src={baseAssetUrl("assets/images/slider_terms_of_usage.png")} alt="" width={100} height={80} />
-      </Tooltip>
+      </LaterTooltip>
     ),
     descriptionElement: (
       <LinkText

@@ -15,7 +15,7 @@ import {
 import { log } from "../platform/log/index.ts";
 import { QuorvaneTranslateLibContentEnum as L, translateLib } from "../translation/TranslationLibrary.ts";
 import { useUiContext } from "../translation/uiContext.tsx";
-import { focusPage } from "./AppRoot.tsx";
+import { focusPage } from "./focusPage.ts";
 
 /**
  * The part once it arrived. A page pushed while its code was on its way got the focus on its

@@ -17,6 +17,7 @@ import { ImageLink } from "../translation/LinkText.ts";
 import { QuorvaneTranslateLibContentEnum as L, translate, translateLib } from "../translation/TranslationLibrary.ts";
 import { useUiContext } from "../translation/uiContext.tsx";
 import { assetUrl, baseAssetUrl } from "./assets.ts";
+import { BOTTOM_BAR_HEIGHT } from "./frameLayout.ts";
 import { frameNavigation } from "./frameNavigation.ts";
 import { iconFor } from "./icons.ts";
 import { useMessageBarRoom } from "./messageBarRoom.ts";
@@ -24,7 +25,6 @@ import { useNavigationState } from "./navigationState.ts";
 import { appLogoAsset, menuEntries } from "./routes.ts";
 import { highlightColours, swatchColour } from "./swatches.ts";
 
-export const BOTTOM_BAR_HEIGHT = 64;
 /** Height of the highlighted entry's pill inside the bottom bar. */
 const PILL_HEIGHT = 48;
 const FALLBACK_ICON_COLOUR = "rgba(0, 0, 0, 0.87)";

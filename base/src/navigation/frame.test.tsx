@@ -15,6 +15,7 @@ import {
 import { testUiContext } from "../translation/uiContext.tsx";
 import { AppRoot } from "./AppRoot.tsx";
 import { IntroSlides } from "./IntroSlides.tsx";
+import { preloadFrame } from "./lazyFrame.tsx";
 import { MessageBar } from "./MessageBar.tsx";
 import { currentMessage, showMessage } from "./messageBar.ts";
 import { NavigationState, SelectedElementType, setNavigationStateForTests } from "./navigationState.ts";
@@ -165,6 +166,8 @@ describe("PageFrame", () => {
 });
 
 describe("AppRoot", () => {
+  // As the start-up does for a returning user, whose first page is framed.
+  beforeAll(preloadFrame);
   afterEach(() => {
     routeTable.clear();
   });

@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { AppRoot } from "../navigation/AppRoot.tsx";
 import { firstScreenDrawn } from "../navigation/firstScreen.ts";
+import { preloadFrame } from "../navigation/lazyFrame.tsx";
 import { setPageDescriptionBuilder } from "../navigation/pageDescription.ts";
 import { type MenuEntry, menuEntries, type Route, routeTable, startupValues } from "../navigation/routes.ts";
 import { log } from "../platform/log/index.ts";
@@ -122,9 +123,15 @@ export async function startUp(config: AppConfig, options: StartUpOptions = {}): 
     }),
   );
 
+  // The frame around the pages and the message bar: a returning user's first page is framed, so
+  // their code is here before the first drawing; the slides use neither, so for a new user it
+  // comes once they are drawn.
+  const frameReady = appWorkMayStart.then(preloadFrame);
+
   // A new user's first page: its code is here before the first drawing (a failure to bring it
   // leaves the page to load when drawn, as any other).
   if (!slidesSeen) await pages.preload?.("/sliderFirstLaunch").catch(() => undefined);
+  else await frameReady;
 
   return createElement(AppRoot);
 }

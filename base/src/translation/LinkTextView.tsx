@@ -1,5 +1,6 @@
-import { Box, Button, Tooltip } from "@mui/material";
+import { Box, Button } from "@mui/material";
 import type { CSSProperties, ReactNode } from "react";
+import { LaterTooltip } from "../navigation/LaterTooltip.tsx";
 import { type LinkTextPart, openLink, parseLinkText } from "./LinkTextCore.ts";
 
 export interface LinkTextStyle {
@@ -51,7 +52,7 @@ export function linkStyleOf(baseStyle: LinkTextStyle | undefined, linkColor?: st
 function LinkButton({ part, style }: { part: LinkTextPart; style: LinkTextStyle | undefined }) {
   if (!part.address) return <span style={style as CSSProperties}>{part.text}</span>;
   return (
-    <Tooltip title={part.address} describeChild>
+    <LaterTooltip title={part.address} describeChild>
       <Button
         variant="text"
         data-link
@@ -68,7 +69,7 @@ function LinkButton({ part, style }: { part: LinkTextPart; style: LinkTextStyle 
       >
         {part.text}
       </Button>
-    </Tooltip>
+    </LaterTooltip>
   );
 }
 
@@ -120,7 +121,7 @@ export function ImageLink({ image, address, tooltip, onTap, onHover }: ImageLink
     if (address) void openLink(address);
   };
   return (
-    <Tooltip title={title}>
+    <LaterTooltip title={title}>
       <Box
         component="span"
         role={active ? "button" : "img"}
@@ -145,6 +146,6 @@ export function ImageLink({ image, address, tooltip, onTap, onHover }: ImageLink
       >
         {image}
       </Box>
-    </Tooltip>
+    </LaterTooltip>
   );
 }
