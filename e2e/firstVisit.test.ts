@@ -24,7 +24,7 @@ const WATCH_TITLE = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-test("the slides' code is asked for by the page itself; the database engine, the offline copy, the frame and the tooltips wait until the slides are drawn", async () => {
+test("the slides' code is asked for by the page itself; the database engine, the offline copy, the frame, the tooltips and the manifest wait until the slides are drawn", async () => {
   const phone = await openPhone();
   journey.phone = phone;
   const { context, page } = phone;
@@ -54,6 +54,9 @@ test("the slides' code is asked for by the page itself; the database engine, the
   expect(html).not.toMatch(/rel="preload"[^>]*\.wasm/);
   const hinted = [...html.matchAll(/rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
   expect(hinted.some((href) => /SlidesPage-[\w-]+\.js$/.test(href))).toBe(true);
+  // The main script is hinted as well, ahead of everything else in the head.
+  const mainScript = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(hinted[0]).toBe(mainScript);
 
   // Every script asked for before the title showed was asked for by the page's HTML (a script tag
   // or a hint), none by another script: no chain, and nothing else on the line.
@@ -78,6 +81,14 @@ test("the slides' code is asked for by the page itself; the database engine, the
     expect(Number.isFinite(at), `${late} requested`).toBe(true);
     expect(at, `${late} after the title showed`).toBeGreaterThan(titleShownAt);
   }
+
+  // The web manifest (whose icon the browser fetches next) is linked once the slides are drawn.
+  expect(html).not.toMatch(/rel="manifest"/);
+  const manifestRequests = started.filter((r) => new URL(r.url).pathname.endsWith(".webmanifest"));
+  expect(manifestRequests.filter((r) => r.at < titleShownAt)).toEqual([]);
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = await page.evaluate(async (href) => (await fetch(href!)).json(), manifestHref);
+  expect(manifest).toMatchObject({ name: catalogue.en!.title, start_url: "./" });
 });
 
 test.each([

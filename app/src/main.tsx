@@ -1,5 +1,5 @@
 import { firstScreenDrawn } from "quorvane_base/navigation/firstScreen";
-import { servedByInstalledVersion } from "quorvane_base/platform/appUpdate/index";
+import { linkWebManifest, servedByInstalledVersion } from "quorvane_base/platform/appUpdate/index";
 import { offerAppUpdates } from "quorvane_base/startup/appUpdateOffer";
 import { runApp } from "quorvane_base/startup/programEntry";
 import { buildAppConfig, prepareHomePage } from "./config/appConfig.ts";
@@ -12,10 +12,11 @@ if (servedByInstalledVersion()) prepareHomePage();
 
 void runApp(buildAppConfig).then(async () => {
   // The built application keeps itself for offline use; the development server has no worker.
-  // Its installation downloads every file of the application: it waits until the first screen
-  // is drawn, so that it does not compete with it.
+  // Its installation downloads every file of the application, and the manifest brings its icon:
+  // both wait until the first screen is drawn, so that they do not compete with it.
   if (import.meta.env.PROD) {
     await firstScreenDrawn();
+    linkWebManifest(`${import.meta.env.BASE_URL}manifest.webmanifest`);
     await offerAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
   }
 });

@@ -2,6 +2,7 @@
 import { chosenAdapter } from "../choice.ts";
 import { webAppUpdates } from "./appUpdate.web.ts";
 
+export { linkWebManifest } from "./manifest.web.ts";
 export { servedByInstalledVersion } from "./servedOffline.web.ts";
 export type { ApplyUpdate, AppUpdates } from "./types.ts";
 export const defaultAppUpdates = chosenAdapter("appUpdates", webAppUpdates);
