@@ -8,6 +8,7 @@ import { mespeakLatin1 } from "./scripts/mespeakLatin1.ts";
 import { offlineCopies } from "./scripts/offlineCopies.ts";
 import { offlineShell } from "./scripts/offlineShell.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { themeWithoutCssVariables } from "./scripts/themeWithoutCssVariables.ts";
 
 const licences = licenceList();
 
@@ -16,6 +17,7 @@ export default defineConfig({
   // The service worker is generated from the finished build, and both are then precompressed.
   plugins: [
     mespeakLatin1(),
+    themeWithoutCssVariables(),
     catalogueLanguages(),
     react(),
     offlineCopies(),

@@ -3,14 +3,15 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { expect, test } from "vitest";
 
-// Size budget of the production build (gzipped bytes). The first download is the page's own
-// scripts and styles before the first screen: the frame, the home page and what start-up needs.
-// The SQLite worker with its WebAssembly, and the speech renderer (a worker loaded when a user
-// first asks for an audio file, with its voices), are counted and printed apart; every other
-// chunk loads on demand.
+// Size budget of the production build (gzipped bytes). The first download is what the page's
+// HTML asks for before the first screen: the main script and the slides' chunks (the frame, the
+// home page and the rest come once the slides are drawn; a new static import of the main script
+// shows here first). The SQLite worker with its WebAssembly, and the speech renderer (a worker
+// loaded when a user first asks for an audio file, with its voices), are counted and printed
+// apart; every other chunk loads on demand.
 const dist = path.resolve(import.meta.dirname, "../app/dist");
 const KB = 1024;
-const BUDGET = { initial: 200 * KB, sqlite: 560 * KB, speech: 800 * KB };
+const BUDGET = { initial: 150 * KB, sqlite: 560 * KB, speech: 800 * KB };
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -70,4 +71,13 @@ test("the production build stays within its size budget", () => {
   expect(sizes.initial).toBeLessThanOrEqual(BUDGET.initial);
   expect(sizes.sqlite).toBeLessThanOrEqual(BUDGET.sqlite);
   expect(sizes.speech).toBeLessThanOrEqual(BUDGET.speech);
+});
+
+test("the main script leaves out the UI library's CSS-variables themes, which this application does not use", () => {
+  const html = text(path.join(dist, "index.html"));
+  const main = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
+  expect(main).toBeDefined();
+  // The stand-in's message is there: the replacement found the library's files (a rename in a
+  // new version of the library would bring the 25 kB back without it).
+  expect(text(path.join(dist, main!))).toContain("this build leaves them out");
 });
