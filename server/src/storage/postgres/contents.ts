@@ -16,7 +16,9 @@ const recordBytesKept = 80 * 1024 * 1024;
 /** Longest wait before the listening connection is opened again after a loss. */
 const listenRetryMostMs = 2000;
 /** Shortest time between two catch-ups woken by notifications. */
-const catchUpGapMs = 3;
+const catchUpGapMs = 5;
+/** Shortest time between two announcements of this process's vote batches. */
+const announceGapMs = 10;
 
 const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
 
@@ -56,9 +58,11 @@ const gone = (id: number): ListState => ({
 
 /**
  * Contents on PostgreSQL: lists answered from the same index in memory as the embedded backend,
- * kept true from the change log without a query per request. A notification at each commit that
- * changed contents (any process's) wakes a catch-up, which reads the changed contents' states;
- * this process's own writes catch up before they are answered, so that it lists them at once.
+ * kept true from the change log without a query per request. A notification after a commit that
+ * changed contents (any process's) wakes a catch-up, which reads the changed contents' states.
+ * This process's own writes are listed before they are answered: publications, reports and
+ * moderation catch up; vote batches hand over the states they wrote (`applyOwn`) and announce
+ * themselves to the other processes afterwards (`announce`).
  *
  * Identity values of the log are handed out before commit, so a later change can commit before
  * an earlier one: a catch-up therefore reads by transaction id, every change of the transactions
@@ -89,6 +93,7 @@ export class PgContentStore {
   /** This process's announcements carry it, so that it skips its own. */
   private readonly token = randomUUID();
   private announcing = false;
+  private lastAnnounce = -Infinity;
   private announceAgain = false;
 
   constructor(private readonly c: PgConnection) {
@@ -247,16 +252,27 @@ export class PgContentStore {
 
   /**
    * Tells the other processes that this one committed changes (the transaction did not notify:
-   * see the vote batches). One announcement under way at a time; those asked meanwhile go as
-   * one after it. It need not wait for the disk: a lost one delays the others' lists only until
-   * the next change.
+   * see the vote batches). At most one announcement every `announceGapMs` and one under way at a
+   * time; those asked meanwhile go as one after it, so that under load the announcements (each a
+   * transaction, and a wake-up of every listening process) stay a few hundred a second. It need
+   * not wait for the disk: a lost one delays the others' lists only until the next change.
    */
   announce(): void {
-    if (this.announcing) {
+    if (this.announcing || this.closed) {
       this.announceAgain = true;
       return;
     }
+    const wait = this.lastAnnounce + announceGapMs - performance.now();
+    if (wait > 0) {
+      this.announcing = true;
+      setTimeout(() => {
+        this.announcing = false;
+        this.announce();
+      }, wait).unref();
+      return;
+    }
     this.announcing = true;
+    this.lastAnnounce = performance.now();
     this.c
       .execute(
         `BEGIN; SET LOCAL synchronous_commit TO off; SELECT pg_notify('content_changes', '${this.token}'); COMMIT`,
