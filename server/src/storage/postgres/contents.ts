@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type pg from "pg";
-import { contentLanguages } from "../../seed/loadSeed.ts";
 import { normalizeContent } from "../../similarity.ts";
+import { stateColumns as columns, gone, listLanguage, type StateRow, toState } from "../listStates.ts";
 import type { ContentQuery, NewContent } from "../Storage.ts";
-import { ListIndex, type ListState } from "../sqlite/listIndex.ts";
+import { ListIndex } from "../sqlite/listIndex.ts";
 import { RecordStore } from "../sqlite/recordStore.ts";
 import { Batcher } from "./batches.ts";
 import type { PgConnection } from "./connection.ts";
@@ -20,41 +20,10 @@ const catchUpGapMs = 5;
 /** Shortest time between two announcements of this process's vote batches. */
 const announceGapMs = 10;
 
-const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
-
-const stateColumns = "k.id, k.language, k.hidden, k.validated, k.category_id, k.country_id, k.likes - k.dislikes";
+const stateColumns = columns("k");
 type TextRow = [number, string, string, string];
-export type StateRow = [
-  number,
-  string | null,
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-];
 
-function toState(r: StateRow): ListState {
-  return {
-    id: r[0],
-    language: r[1] === null ? 0 : (languageNumber.get(r[1]) ?? 0),
-    visible: r[2] === 0,
-    validated: r[3] === 1,
-    categoryId: r[4] ?? 0,
-    countryId: r[5] ?? 0,
-    score: r[6] ?? 0,
-  };
-}
-
-const gone = (id: number): ListState => ({
-  id,
-  language: 0,
-  visible: false,
-  validated: false,
-  categoryId: 0,
-  countryId: 0,
-  score: 0,
-});
+export type { StateRow };
 
 /**
  * Contents on PostgreSQL: lists answered from the same index in memory as the embedded backend,
@@ -323,7 +292,7 @@ export class PgContentStore {
   /** The list answer's JSON text, as bytes (records as the embedded backend writes them). */
   async listContentsBody(q: ContentQuery): Promise<Buffer> {
     const index = this.index;
-    const language = languageNumber.get(q.language) ?? 0;
+    const language = listLanguage(q.language);
     const ids = index.list(language, q.categoryId, q.countryId, q.onlyValidated, q.orderByScore, q.seen.ids, q.limit);
     const records = this.records;
     // The texts never change once published: read once, for the chosen contents only.

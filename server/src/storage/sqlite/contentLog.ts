@@ -1,37 +1,11 @@
-import { contentLanguages } from "../../seed/loadSeed.ts";
+import { stateColumns as columns, gone, listLanguage, type StateRow, toState } from "../listStates.ts";
 import type { SqliteConnection } from "./connection.ts";
 import type { ListFeed, LogPosition } from "./listFeed.ts";
 import type { ListState } from "./listIndex.ts";
 
-const languageNumber = new Map<string, number>(contentLanguages.map((l, i) => [l, i + 1]));
+export { listLanguage };
 
-/** The language number the list index uses for a language code (0: not a content language). */
-export const listLanguage = (code: string) => languageNumber.get(code) ?? 0;
-
-const stateColumns = "id, language, hidden, validated, category_id, country_id, likes - dislikes";
-type StateRow = [number, string | null, number | null, number | null, number | null, number | null, number | null];
-
-function toState(r: StateRow): ListState {
-  return {
-    id: r[0],
-    language: r[1] === null ? 0 : listLanguage(r[1]),
-    visible: r[2] === 0,
-    validated: r[3] === 1,
-    categoryId: r[4] ?? 0,
-    countryId: r[5] ?? 0,
-    score: r[6] ?? 0,
-  };
-}
-
-const gone = (id: number): ListState => ({
-  id,
-  language: 0,
-  visible: false,
-  validated: false,
-  categoryId: 0,
-  countryId: 0,
-  score: 0,
-});
+const stateColumns = columns();
 
 /**
  * The lists' feed from the SQLite file: the change log `content_changes` (filled by triggers on
