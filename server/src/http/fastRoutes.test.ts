@@ -167,6 +167,13 @@ describe("the fast list route", () => {
     expect(answers).toEqual(["5031", "5032", "500"]);
   });
 
+  it("leaves every request to Fastify when requests are logged", async () => {
+    const quiet = await listening({ logger: { level: "warn" } });
+    const logged = await listening({ logger: { level: "info" } });
+    for (const { port } of [quiet, logged]) await raw(port, get("/insults/contents/en", byScore));
+    expect([quiet.reached, logged.reached]).toEqual([[], ["GET /insults/contents/en"]]);
+  });
+
   it("counts its answers in the metrics as Fastify counts them", async () => {
     const { fast, framework, same } = await pair({
       settings: { rateLimits: { reads: 4 } as ServiceSettings["rateLimits"] },

@@ -72,7 +72,7 @@ const plainPath = /^\/[A-Za-z0-9/_.-]*$/;
  * one of them (method and plain path) is answered here, with the framework's own headers (CORS,
  * security, budget refusals), budgets (`budgets`, the framework's own counter), metrics and
  * error answers; every other request, and every request once the service is closing, goes on to
- * the framework.
+ * the framework (every request at all when requests are logged).
  */
 export function installFastRoutes(
   app: FastifyInstance,
@@ -81,7 +81,8 @@ export function installFastRoutes(
   budgets: BudgetCounter,
   metrics: Metrics,
 ): void {
-  if (routes.length === 0) return;
+  // Logging every request (info and below) is Fastify's: then each goes through it.
+  if (routes.length === 0 || ["info", "debug", "trace"].includes(app.log.level)) return;
   const server = app.server;
   const framework = server.listeners("request") as ((req: IncomingMessage, res: ServerResponse) => void)[];
   const onward = (req: IncomingMessage, res: ServerResponse) => {
