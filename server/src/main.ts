@@ -1,7 +1,14 @@
+import { setFlagsFromString } from "node:v8";
 import { buildApp } from "./app.ts";
 import { stopOnSignals } from "./http/shutdown.ts";
 import { readStartSettings, type StartSettings } from "./startSettings.ts";
 import { reportServing, runPrimaryIfSeveral } from "./workers.ts";
+
+// The old generation may grow by 30 % past what the last full collection kept, not by the
+// default factor (up to about four times it): building the copy index after a growth makes
+// garbage at a pace that otherwise took the heap from 30 to 110 MB between collections, and the
+// service's peak memory with it. Read at each collection, so it applies from here on.
+setFlagsFromString("--heap-growing-percent=30");
 
 // With WORKERS=N this process only starts and watches N service processes, which run the rest.
 await runPrimaryIfSeveral((line) => console.log(line));
