@@ -78,7 +78,8 @@ test("the kept content shows before the database is up; it is then seen once, an
   await page.reload();
   await card(page).waitFor();
   expect(await cardText(page)).toBe(kept);
-  expect(workerAsked).toHaveLength(1);
+  // The worker was asked for and is held: the database cannot be up.
+  await expect.poll(() => workerAsked.length).toBe(1);
   // A press on the heart waits for the database, and is kept once it is up.
   await card(page).getByRole("button", { name: "Add to your favorite ❤️" }).click();
   release();
