@@ -176,7 +176,8 @@ export class ContentSupply {
     if (outcome === "gone") {
       log(`The kept content ${content.externalId} is no longer in the database`);
       if (state.currentContent === content) state.setCurrentContent(emptyContent());
-      await this.forgetKept();
+      // A database of this run only (a second tab) says nothing of the file the record was kept from.
+      if (this.databaseOf().isPersistent()) await this.forgetKept();
       return;
     }
     // The buffer is read now, so that the next content is at hand and kept in its turn.

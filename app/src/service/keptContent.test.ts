@@ -185,12 +185,30 @@ describe("the next content kept for the next run", () => {
     expect(first.state.currentContent).toEqual(emptyContent());
   });
 
-  it("is not kept from a database that does not outlive the run (a second tab)", async () => {
+  it("a second tab, whose database lasts the run only, neither keeps a content nor forgets the one kept", async () => {
     const inMemory = { open: () => database.open(), isPersistent: () => false } as unknown as AppDatabase;
-    const first = run({ database: inMemory });
+    const tab = run({ database: inMemory });
+    await tab.supply.nextUnseenContent(en);
+    await tab.supply.keptWritten();
+    expect(kept.read("en")).toBeUndefined();
+
+    const first = run();
     await first.supply.nextUnseenContent(en);
     await first.supply.keptWritten();
-    expect(kept.read("en")).toBeUndefined();
+    const other = await openTestAppDatabase();
+    try {
+      const empty = { open: () => other.database.open(), isPersistent: () => false } as unknown as AppDatabase;
+      const second = run({ database: empty });
+      const shown = second.supply.takeKeptContent(en)!;
+      second.state.setCurrentContent(shown);
+      // Its database has no such row: the content leaves its screen, and stays kept for the first tab's file.
+      await second.supply.nextUnseenContent(en).catch(() => undefined);
+      await second.supply.keptWritten();
+      expect(second.state.currentContent.content).not.toBe(shown.content);
+      expect(kept.read("en")?.content.content).toBe("text 30");
+    } finally {
+      await other.remove();
+    }
   });
 
   it.each([
