@@ -197,8 +197,12 @@ export class ContentSupply {
     return record && record.content.countryId === countryId && record.countryName ? record.countryName : undefined;
   }
 
-  /** Nothing is kept any more (the unseen contents it came from were thrown away). */
+  /**
+   * Nothing is kept any more (the unseen contents it came from were thrown away); the run
+   * offers none from now on, also before the forgetting is written.
+   */
   forgetKept(): Promise<void> {
+    this.started = true;
     this.keepTurn++;
     const next = this.keeping.then(() => this.keptOf().forget());
     this.keeping = next.catch((error) => log(`Failed to forget the kept content: ${error}`));

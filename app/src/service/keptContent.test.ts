@@ -185,6 +185,17 @@ describe("the next content kept for the next run", () => {
     expect(first.state.currentContent).toEqual(emptyContent());
   });
 
+  it("a run that has shown nothing yet offers nothing after a filter change, even before the forgetting is written", async () => {
+    const first = run();
+    await first.supply.nextUnseenContent(en);
+    await first.supply.keptWritten();
+    const second = run();
+    setContentSupplyForTests(second.supply);
+    const changed = filterChanged(db, filterSectionPorts(en, second.state));
+    expect(second.supply.takeKeptContent(en)).toBeUndefined();
+    await changed;
+  });
+
   it("a second tab, whose database lasts the run only, neither keeps a content nor forgets the one kept", async () => {
     const inMemory = { open: () => database.open(), isPersistent: () => false } as unknown as AppDatabase;
     const tab = run({ database: inMemory });
