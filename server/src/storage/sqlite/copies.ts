@@ -1,12 +1,13 @@
 import { similarity, similarityBound } from "../../similarity.ts";
 import type { SqliteConnection } from "./connection.ts";
-import { allAtOnce, inSlices } from "./slices.ts";
+import { allAtOnce, inSlices, sortedInSteps } from "./slices.ts";
 
 /** Contents read (and their index rows made) per step of a catch-up, and per group written together. */
 const contentsPerStep = 20;
 const contentsPerGroup = 2000;
-/** Index rows written per transaction of a catch-up. */
+/** Index rows written per transaction of a catch-up, at most, and for about how long. */
 const rowsPerStep = 400;
+const writeStepMs = 4;
 
 /** A row of `content_pairs`: language, pair, occurrence, length, content id, position. */
 type PairRow = [string, string, number, number, number, number];
@@ -227,13 +228,18 @@ export class CopyCheck {
         yield;
       }
       if (last === through) break;
-      group.sort(byKey);
-      yield;
+      // Sorted a share a step: the whole group at once held the event loop for up to 80 ms.
+      const sorted = yield* sortedInSteps(group, byKey);
       const insert = c.sql(`INSERT OR IGNORE INTO content_pairs (language, pair, occurrence, length, content_id,
         position) VALUES (?, ?, ?, ?, ?, ?)`);
-      for (let i = 0; i < group.length; i += rowsPerStep) {
+      // Each row of a group lands on a page of its own in a large index: a transaction stops after
+      // a few milliseconds (its commit writes as many pages), where 400 rows took up to 250 ms.
+      for (let i = 0; i < sorted.length; ) {
+        const until = performance.now() + writeStepMs;
         c.db.transaction(() => {
-          for (const row of group.slice(i, i + rowsPerStep)) insert.run(...row);
+          const end = Math.min(sorted.length, i + rowsPerStep);
+          do insert.run(...sorted[i++]);
+          while (i < end && performance.now() < until);
         })();
         c.committedHere();
         yield;

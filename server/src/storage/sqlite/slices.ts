@@ -31,3 +31,43 @@ export function allAtOnce<T>(steps: Generator<unknown, T>): T {
     if (step.done) return step.value;
   }
 }
+
+/**
+ * `items` sorted by `compare` (stably, as `Array.prototype.sort`), as a build's steps: runs of
+ * `perStep` sorted at once, then merged two by two, `perStep` items a step, so that a large
+ * sort never holds the event loop for long.
+ */
+export function* sortedInSteps<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  perStep = 2048,
+): Generator<undefined, T[]> {
+  let runs: T[][] = [];
+  for (let i = 0; i < items.length; i += perStep) {
+    runs.push(items.slice(i, i + perStep).sort(compare));
+    yield;
+  }
+  while (runs.length > 1) {
+    const merged: T[][] = [];
+    for (let r = 0; r + 1 < runs.length; r += 2) {
+      const a = runs[r];
+      const b = runs[r + 1];
+      const out = new Array<T>(a.length + b.length);
+      let i = 0;
+      let j = 0;
+      let k = 0;
+      while (i < a.length && j < b.length) {
+        // An item of the second run goes first only when strictly before: ties keep their order.
+        out[k++] = compare(b[j], a[i]) < 0 ? b[j++] : a[i++];
+        if (k % perStep === 0) yield;
+      }
+      while (i < a.length) out[k++] = a[i++];
+      while (j < b.length) out[k++] = b[j++];
+      merged.push(out);
+      yield;
+    }
+    if (runs.length % 2 === 1) merged.push(runs[runs.length - 1]);
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
