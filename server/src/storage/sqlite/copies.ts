@@ -201,10 +201,21 @@ export class CopyCheck {
   /**
    * Indexes the contents stored without it (a database of an older version, the seed, bulk
    * loads), after making the ranks anew when the catalogue has grown enough since; a slice of
-   * contents per step, each step its own transaction.
+   * contents per step. The index rows are written a few milliseconds' worth at a time, each a
+   * transaction of its own, or (`inBatches`, in slices) a write of the next batch: the write is
+   * yielded and the catch-up goes on once it is on disk. So it never puts more than that in the
+   * log between two syncs of the service's batches, which would otherwise each carry all the
+   * rows written meanwhile to disk (votes waited up to 900 ms for such syncs), and a long log
+   * is started again as when only batches write.
    */
-  private *catchUpSteps(): Generator<undefined, void> {
+  private *catchUpSteps(inBatches: boolean): Generator<Promise<unknown> | undefined, void> {
     const c = this.c;
+    const written = (write: () => void): Promise<unknown> | undefined => {
+      if (inBatches) return c.write(write);
+      c.db.transaction(write)();
+      c.committedHere();
+      return undefined;
+    };
     const madeAt = this.meta("pairs_ranked_at");
     // The largest id stands for the count (ids are never given again, so it is never less): read
     // from the key at once, where counting the rows takes a tenth of a second per 600,000.
@@ -232,20 +243,18 @@ export class CopyCheck {
       const sorted = yield* sortedInSteps(group, byKey);
       const insert = c.sql(`INSERT OR IGNORE INTO content_pairs (language, pair, occurrence, length, content_id,
         position) VALUES (?, ?, ?, ?, ?, ?)`);
-      // Each row of a group lands on a page of its own in a large index: a transaction stops after
-      // a few milliseconds (its commit writes as many pages), where 400 rows took up to 250 ms.
+      // Each row of a group lands on a page of its own in a large index: a write stops after a few
+      // milliseconds (its commit writes as many pages), where 400 rows took up to 250 ms.
       for (let i = 0; i < sorted.length; ) {
-        const until = performance.now() + writeStepMs;
-        c.db.transaction(() => {
+        yield written(() => {
+          const until = performance.now() + writeStepMs;
           const end = Math.min(sorted.length, i + rowsPerStep);
           do insert.run(...sorted[i++]);
           while (i < end && performance.now() < until);
-        })();
-        c.committedHere();
-        yield;
+        });
       }
       // Only once all its rows are in: a process stopped before indexes the group again.
-      c.db.transaction(() => this.setThrough(last))();
+      yield written(() => this.setThrough(last));
       through = last;
       yield;
     }
@@ -254,12 +263,12 @@ export class CopyCheck {
 
   /** The catch-up at once (small databases, tools). */
   catchUp(): void {
-    allAtOnce(this.catchUpSteps());
+    allAtOnce(this.catchUpSteps(false));
   }
 
   /** The catch-up in slices, between which requests go on. */
   catchUpInSlices(): Promise<void> {
-    return inSlices(this.catchUpSteps());
+    return inSlices(this.catchUpSteps(true));
   }
 
   private setThrough(id: number): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allAtOnce, sortedInSteps } from "./slices.ts";
+import { allAtOnce, inSlices, sortedInSteps } from "./slices.ts";
 
 describe("a sort in steps", () => {
   // Pairs sorted by their first member only, so that the order of ties shows.
@@ -46,5 +46,36 @@ describe("a sort in steps", () => {
     expect(step.value).toEqual(random(10_000, 1000).sort(byFirst));
     // A run of 1,000 sorted at once takes about 10,000 comparisons; the whole sort about 130,000.
     expect(most).toBeLessThan(15_000);
+  });
+});
+
+describe("a build in slices", () => {
+  it("goes on after a step's promise only once it has settled, and ends with its rejection", async () => {
+    const log: string[] = [];
+    let release: (value?: unknown) => void = () => {};
+    let refuse: (error: Error) => void = () => {};
+    function* build(): Generator<Promise<unknown> | undefined, string> {
+      log.push("first write queued");
+      yield new Promise((resolve) => (release = resolve));
+      log.push("after the first write");
+      yield new Promise((_resolve, reject) => (refuse = reject));
+      log.push("after the second write");
+      return "built";
+    }
+    const done = inSlices(build()).then(
+      (value) => log.push(`done ${value}`),
+      (error: Error) => log.push(`failed ${error.message}`),
+    );
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    await turns(3);
+    expect(log).toEqual(["first write queued"]);
+    release();
+    await turns(3);
+    expect(log).toEqual(["first write queued", "after the first write"]);
+    refuse(new Error("disk full"));
+    await done;
+    expect(log).toEqual(["first write queued", "after the first write", "failed disk full"]);
   });
 });

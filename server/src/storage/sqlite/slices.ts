@@ -7,12 +7,14 @@ export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolv
 /**
  * Runs a build written as a generator that yields between small steps: in slices of about
  * `sliceMs`, each followed by a turn of the event loop, so that no request waits long behind it.
+ * A step may yield a promise (a write queued for the next batch): the slice ends there and the
+ * build goes on once it has settled (a rejection ends the build with it).
  */
 export async function inSlices<T>(steps: Generator<unknown, T>): Promise<T> {
   for (;;) {
     const step = oneSlice(steps);
     if (step.done) return step.value;
-    await nextTurn();
+    await (step.value instanceof Promise ? step.value : nextTurn());
   }
 }
 
@@ -20,7 +22,7 @@ export async function inSlices<T>(steps: Generator<unknown, T>): Promise<T> {
 export function oneSlice<T>(steps: Generator<unknown, T>): IteratorResult<unknown, T> {
   const until = performance.now() + sliceMs;
   let step = steps.next();
-  while (!step.done && performance.now() < until) step = steps.next();
+  while (!step.done && !(step.value instanceof Promise) && performance.now() < until) step = steps.next();
   return step;
 }
 
