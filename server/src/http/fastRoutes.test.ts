@@ -57,6 +57,8 @@ const requests: [string, string][] = [
   ["a trailing slash", get("/insults/contents/en/", byScore)],
   ["an escaped path", get("/insults/contents/%65n", byScore)],
   ["an absolute-form target", get("http://x/insults/contents/en", byScore)],
+  ["HTTP/1.0", `GET /insults/contents/en HTTP/1.0\r\nHost: x\r\n${byScore}\r\n`],
+  ["an expected continue", get("/insults/contents/en", `${byScore}Expect: 100-continue\r\n`)],
   [
     "a body on a GET",
     `GET /insults/contents/en HTTP/1.1\r\nHost: x\r\n${byScore}Content-Length: 3\r\nConnection: close\r\n\r\nabc`,
@@ -95,7 +97,7 @@ describe("the fast list route", () => {
     const statuses: string[] = [];
     for (const [, text] of requests) statuses.push((await same(text)).slice(9, 12));
     // The table reaches the successes and each kind of refusal.
-    expect(new Set(statuses)).toEqual(new Set(["200", "400", "404"]));
+    expect(new Set(statuses)).toEqual(new Set(["100", "200", "400", "404"]));
     // Only the targets the fast route leaves alone went through Fastify.
     expect(fast.reached).toEqual([
       "GET /insults/contents/de",
