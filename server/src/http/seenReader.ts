@@ -4,12 +4,14 @@
  * than the same loop in JavaScript (which `parseSeenIn` in parse.ts still is, as the reference).
  *
  * `read(length, most, out)` reads the decimal ids joined by single commas in memory [8, 8 + length),
+ * which a byte that is neither a digit nor a comma must follow (so that the digit loop needs no
+ * bound of its own),
  * writes those not above `most` as 32-bit integers from `out` on, stores how many ids were listed
  * at address 0, and yields how many it wrote, or -1 when the text is not such a list (an empty id,
  * more than 15 digits, any other character).
  */
 
-// Hand-assembled (the module is 150 bytes; no tool is needed to build it).
+// Hand-assembled (the module is under 200 bytes; no tool is needed to build it).
 // biome-ignore format: the instructions are laid out one to a line
 const code = [
   // locals: i, end, kept, count, start, d (i32), n (i64)
@@ -23,7 +25,6 @@ const code = [
   0x42, 0x00, 0x21, 0x09, // n = 0
   0x02, 0x40, // block $digits
   0x03, 0x40, // loop $digit
-  0x20, 0x03, 0x20, 0x04, 0x4f, 0x0d, 0x01, // if i >= end: break $digits
   0x20, 0x03, 0x2d, 0x00, 0x00, 0x41, 0x30, 0x6b, 0x22, 0x08, // d = byte[i] - "0"
   0x41, 0x09, 0x4b, 0x0d, 0x01, // if d > 9 (unsigned): break $digits
   0x20, 0x09, 0x42, 0x0a, 0x7e, 0x20, 0x08, 0xad, 0x7c, 0x21, 0x09, // n = n * 10 + d
@@ -86,14 +87,15 @@ let bytes = Buffer.from(memory.buffer);
  * by single commas.
  */
 export function readSeen(raw: string, most: number): { ids: Int32Array; count: number } | undefined {
-  // The text from address 8, then at most one id per two characters, 4 bytes each.
-  const out = (8 + raw.length + 3) & ~3;
+  // The text from address 8 and a NUL after it, then at most one id per two characters, 4 bytes each.
+  const out = (8 + raw.length + 4) & ~3;
   const need = out + ((raw.length + 1) >> 1) * 4;
   if (need > memory.buffer.byteLength) {
     memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
     bytes = Buffer.from(memory.buffer);
   }
   const length = bytes.write(raw, 8, "latin1");
+  bytes[8 + length] = 0;
   const kept = read(length, BigInt(most), out);
   if (kept < 0) return undefined;
   return { ids: new Int32Array(memory.buffer, out, kept).slice(), count: bytes.readInt32LE(0) };
