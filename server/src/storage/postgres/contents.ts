@@ -212,9 +212,12 @@ export class PgContentStore {
    * have read an older state, which then gives way (see `catchUp`).
    */
   applyOwn(rows: [number, ...StateRow][]): void {
+    // Only a catch-up under way can have read an older state: without one, nothing is kept
+    // (a process alone on the database runs no catch-ups, and would keep one per content).
+    const guard = this.running !== undefined;
     for (const [changed, ...row] of rows) {
       // Catch-ups numbered below this were sent before the write was known here.
-      this.pins.set(changed, this.catchUps + 1);
+      if (guard) this.pins.set(changed, this.catchUps + 1);
       this.applyRow(changed, row as StateRow);
     }
   }
