@@ -44,10 +44,9 @@ const nameControls = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e
 const blanks = /[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]+/gu;
 const isBlank = (text: string) => text.replace(blanks, "") === "";
 
-/** The contents list's route, its answers' type, and the languages it serves (the path's last segment). */
-export const listPattern = "/insults/contents/:language";
-export const listType = "application/json; charset=utf-8";
-export const listedLanguages: readonly string[] = Object.keys(listLanguages);
+/** The contents list's route and its answers' type. */
+const listPattern = "/insults/contents/:language";
+const listType = "application/json; charset=utf-8";
 
 /**
  * A contents list answer's bytes, for the language of the path and the request's headers; the
