@@ -99,12 +99,16 @@ describe("publishing", () => {
   });
 
   it.each([
-    ["the same text", valid.content, 0],
-    ["other case, blanks and punctuation", "  YOUR pancakes -- could be used, as roof tiles!!", 0],
-    ["accents added", "Yöur pancakes could be used as roof tilés.", 0],
-    ["one letter changed", "Your pancakes could be used as roof tides.", 0],
-    ["a different text", "Your waffles could anchor a small ship in a storm.", 12],
-  ])("a second publication with %s answers id %i", async (_name, content, expected) => {
+    { name: "the same text", content: valid.content, expected: 0 },
+    {
+      name: "other case, blanks and punctuation",
+      content: "  YOUR pancakes -- could be used, as roof tiles!!",
+      expected: 0,
+    },
+    { name: "accents added", content: "Yöur pancakes could be used as roof tilés.", expected: 0 },
+    { name: "one letter changed", content: "Your pancakes could be used as roof tides.", expected: 0 },
+    { name: "a different text", content: "Your waffles could anchor a small ship in a storm.", expected: 12 },
+  ])("a second publication with $name answers id $expected", async ({ content, expected }) => {
     const app = await testApp();
     expect((await publish(app, valid)).text).toBe('{"id":11}');
     expect(JSON.parse((await publish(app, { ...valid, content })).text).id).toBe(expected);
@@ -119,30 +123,30 @@ describe("publishing", () => {
 
   const emoji = "😀"; // two UTF-16 units
   it.each([
-    ["username of 3", { username: "abc" }, 400],
-    ["username of 4", { username: "abcd" }, 200],
-    ["username of 15", { username: "a".repeat(15) }, 200],
-    ["username of 16", { username: "a".repeat(16) }, 400],
-    ["username of 7 emoji (14 units)", { username: emoji.repeat(7) }, 200],
-    ["username of 8 emoji (16 units)", { username: emoji.repeat(8) }, 400],
-    ["blank username", { username: "      " }, 400],
-    ["content of 9", { content: "abcdefghi" }, 400],
-    ["content of 10", { content: "abcdefghij" }, 200],
-    ["content of 400", { content: `${"ab ".repeat(133)}a` }, 200],
-    ["content of 401", { content: "a".repeat(401) }, 400],
-    ["blank content", { content: " ".repeat(12) }, 400],
-    ["description of 200", { description: "d".repeat(200) }, 200],
-    ["description of 201", { description: "d".repeat(201) }, 400],
-    ["no description", { description: undefined }, 200],
-    ["unknown category", { category_id: 99 }, 400],
-    ["category as text", { category_id: "2" }, 200],
-    ["category missing", { category_id: undefined }, 400],
-    ["negative category", { category_id: -2 }, 400],
-    ["existing country", { country_id: 1 }, 200],
-    ["unknown country", { country_id: 9 }, 400],
-    ["content as a number", { content: 1234567890123 }, 400],
-    ["username as null", { username: null }, 400],
-  ])("%s → %i", async (_name, change, status) => {
+    { name: "username of 3", change: { username: "abc" }, status: 400 },
+    { name: "username of 4", change: { username: "abcd" }, status: 200 },
+    { name: "username of 15", change: { username: "a".repeat(15) }, status: 200 },
+    { name: "username of 16", change: { username: "a".repeat(16) }, status: 400 },
+    { name: "username of 7 emoji (14 units)", change: { username: emoji.repeat(7) }, status: 200 },
+    { name: "username of 8 emoji (16 units)", change: { username: emoji.repeat(8) }, status: 400 },
+    { name: "blank username", change: { username: "      " }, status: 400 },
+    { name: "content of 9", change: { content: "abcdefghi" }, status: 400 },
+    { name: "content of 10", change: { content: "abcdefghij" }, status: 200 },
+    { name: "content of 400", change: { content: `${"ab ".repeat(133)}a` }, status: 200 },
+    { name: "content of 401", change: { content: "a".repeat(401) }, status: 400 },
+    { name: "blank content", change: { content: " ".repeat(12) }, status: 400 },
+    { name: "description of 200", change: { description: "d".repeat(200) }, status: 200 },
+    { name: "description of 201", change: { description: "d".repeat(201) }, status: 400 },
+    { name: "no description", change: { description: undefined }, status: 200 },
+    { name: "unknown category", change: { category_id: 99 }, status: 400 },
+    { name: "category as text", change: { category_id: "2" }, status: 200 },
+    { name: "category missing", change: { category_id: undefined }, status: 400 },
+    { name: "negative category", change: { category_id: -2 }, status: 400 },
+    { name: "existing country", change: { country_id: 1 }, status: 200 },
+    { name: "unknown country", change: { country_id: 9 }, status: 400 },
+    { name: "content as a number", change: { content: 1234567890123 }, status: 400 },
+    { name: "username as null", change: { username: null }, status: 400 },
+  ])("$name → $status", async ({ change, status }) => {
     const app = await testApp();
     const res = await publish(app, { ...valid, ...change });
     expect(res.status).toBe(status);
