@@ -43,6 +43,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // Images stay files: inlined into the first script they would weigh on every start.
     assetsInlineLimit: 0,
+    // A second, small script beside the main one: it asks for the texts of the device's language
+    // (see src/languageAhead.ts); the page's HTML names it (scripts/firstScreenPreload.ts).
+    rolldownOptions: {
+      input: {
+        index: path.resolve(import.meta.dirname, "index.html"),
+        languageAhead: path.resolve(import.meta.dirname, "src/languageAhead.ts"),
+      },
+    },
   },
   server: { host: "127.0.0.1", port: 5173 },
 });

@@ -11,6 +11,10 @@ const catalogue = JSON.parse(
   readFileSync(path.resolve(import.meta.dirname, "../app/src/config/catalogue.json"), "utf8"),
 ) as Record<string, Record<string, string>>;
 
+const library = JSON.parse(
+  readFileSync(path.resolve(import.meta.dirname, "../base/src/translation/catalogues/library.json"), "utf8"),
+) as Record<string, Record<string, string>>;
+
 // Before the page's own scripts: the wall-clock time of the first frame that shows the slides' title.
 const WATCH_TITLE = `(() => {
   const frame = () => {
@@ -102,4 +106,36 @@ test.each([
   const expected = catalogue[language]!.app_description!;
   await expect.poll(() => phone.page.locator('meta[name="description"]').getAttribute("content")).toBe(expected);
   expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe(language);
+});
+
+test("on a French device the French texts are asked for by the page's small language script, beside the main script", async () => {
+  const phone = await openPhone(undefined, { locale: "fr-FR" });
+  journey.phone = phone;
+  const { context, page } = phone;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  const byScript: string[] = [];
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (event.initiator.type === "script") byScript.push(new URL(event.request.url).pathname);
+  });
+  // The main script is held back: what is asked for meanwhile, no start-up asked for.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(journey.service.url, { waitUntil: "commit" });
+  // The application's and the library's French texts, one chunk each.
+  await expect.poll(() => byScript.filter((p) => p.endsWith(".js")).length).toBe(2);
+  release();
+  await expect
+    .poll(() => page.locator('[data-slide="0"] h1').textContent())
+    .toBe(library.fr!.sliders__termsOfUsageTitle);
+  // The start-up found them there: they were not asked for again.
+  expect(new Set(byScript.filter((p) => /^\/assets\/(?:library|catalogue)-/.test(p))).size).toBe(
+    byScript.filter((p) => /^\/assets\/(?:library|catalogue)-/.test(p)).length,
+  );
 });

@@ -47,9 +47,18 @@ export function firstScreenPreload(modules: string[]): Plugin {
           attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },
           injectTo,
         });
-        const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === "chunk" && c.isEntry);
+        const entries = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk" && c.isEntry);
+        const main = entries.find((c) => c.facadeModuleId?.endsWith(".html"));
+        // The other entries are the page's small scripts that run beside the main one.
+        const beside = entries.filter((c) => c !== main);
         return [
-          ...(entry ? [hint(entry.fileName, "head-prepend")] : []),
+          ...(main ? [hint(main.fileName, "head-prepend")] : []),
+          ...beside.map((c) => ({
+            tag: "script",
+            // Async: run once here, not after the main script as deferred module scripts do.
+            attrs: { type: "module", async: true, crossorigin: "", src: `${base}${c.fileName}` },
+            injectTo: "head" as const,
+          })),
           ...firstScreenChunks(bundle, modules).map((file) => hint(file, "head")),
         ];
       },

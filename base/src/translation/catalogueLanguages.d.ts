@@ -12,3 +12,13 @@ declare module "*.json?languages" {
       };
   export default source;
 }
+
+// "<catalogue>.json?loaders": its languages and the loaders of those not held from the start,
+// without any texts (none without the build step).
+declare module "*.json?loaders" {
+  const source: {
+    languages: readonly string[];
+    loaders: Readonly<Record<string, () => Promise<{ default: Readonly<Record<string, string>> }>>>;
+  };
+  export default source;
+}

@@ -101,13 +101,13 @@ describe("the build step", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  async function built(split: boolean): Promise<{ entry: string; others: string[] }> {
+  async function built(
+    split: boolean,
+    main = 'import texts from "./texts.json?languages";\nexport const catalogue = texts;\n',
+  ): Promise<{ entry: string; others: string[] }> {
     const data = { en: { hi: "Hello there" }, fr: { hi: "Bonjour à tous" }, it: { hi: "Ciao a tutti" } };
     writeFileSync(path.join(dir, "texts.json"), JSON.stringify(data));
-    writeFileSync(
-      path.join(dir, "main.js"),
-      'import texts from "./texts.json?languages";\nexport const catalogue = texts;\n',
-    );
+    writeFileSync(path.join(dir, "main.js"), main);
     const outDir = path.join(dir, "out");
     await build({
       configFile: false,
@@ -137,5 +137,17 @@ describe("the build step", () => {
     const { entry, others } = await built(false);
     expect(others).toEqual([]);
     for (const text of ["Hello there", "Bonjour à tous", "Ciao a tutti"]) expect(entry).toContain(text);
+  });
+
+  it("gives the languages and loaders alone, without texts, sharing each language's chunk", async () => {
+    const { others } = await built(
+      true,
+      'import ahead from "./texts.json?loaders";\nimport texts from "./texts.json?languages";\nexport const both = [ahead, texts];\n',
+    );
+    expect(others).toHaveLength(2);
+    expect(others.filter((c) => c.includes("Bonjour à tous"))).toHaveLength(1);
+    const alone = await built(true, 'import ahead from "./texts.json?loaders";\nexport const catalogue = ahead;\n');
+    expect(alone.entry).not.toContain("Hello there");
+    expect(alone.others).toHaveLength(2);
   });
 });
