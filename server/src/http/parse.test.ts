@@ -38,8 +38,8 @@ describe("AlreadySeen", () => {
     expect(() => parseSeen(raw, 10)).toThrow("AlreadySeen must be decimal ids separated by commas");
   });
 
-  // Lists are read four bytes at a time: a digit, comma or fault at every place of a word and in
-  // the tail must give what a plain reading gives.
+  // Lists are read by the compiled reader: a digit, comma or fault at any place of a list, and ids of
+  // every length, must give what a plain reading gives.
   it("agrees with a plain reading on 5,000 generated lists", () => {
     let state = 12345;
     const next = (n: number) => {
