@@ -15,6 +15,8 @@ const changesKept = 100_000;
 const recordBytesKept = 80 * 1024 * 1024;
 /** Longest wait before the listening connection is opened again after a loss. */
 const listenRetryMostMs = 2000;
+/** List states read per round trip when every content's state is read. */
+const statesPerFetch = 20_000;
 /** Shortest time between two catch-ups woken by notifications. */
 const catchUpGapMs = 5;
 /** Shortest time between two announcements of this process's vote batches. */
@@ -269,14 +271,18 @@ export class PgContentStore {
           rowMode: "array",
         })
       ).rows as [string, number | null][];
-      // In list order, so that each pool is built by appending.
-      const rows = (
-        await t.query({
-          text: `SELECT ${stateColumns} FROM contents k ORDER BY k.likes - k.dislikes DESC, k.id DESC`,
-          rowMode: "array",
-        })
-      ).rows as StateRow[];
-      for (const row of rows) index.set(toState(row));
+      // In list order, so that each pool is built by appending; through a cursor, a slice at a
+      // time (all rows at once held every content's row while the index was built from them).
+      await t.query(
+        `DECLARE list_states NO SCROLL CURSOR FOR
+          SELECT ${stateColumns} FROM contents k ORDER BY k.likes - k.dislikes DESC, k.id DESC`,
+      );
+      for (;;) {
+        const rows = (await t.query({ text: `FETCH ${statesPerFetch} FROM list_states`, rowMode: "array" }))
+          .rows as StateRow[];
+        for (const row of rows) index.set(toState(row));
+        if (rows.length < statesPerFetch) break;
+      }
       return { xmin: snapshot[0], top: snapshot[1] ?? 0 };
     }, "REPEATABLE READ");
     this.records.clear();

@@ -86,4 +86,42 @@ describe.skipIf(!postgresUrl)("PostgreSQL lists of two processes under votes", (
     a.contents.checkIndex();
     b.contents.checkIndex();
   });
+  it("never put back a state a catch-up read before the process's own vote", async () => {
+    const url = await freshDatabase();
+    const a = await open(url);
+    await a.seedIfEmpty(loadSeed(defaultSeedDir));
+    const id = Number([...(await listed(a)).keys()][0]);
+    const before = Number((await listed(a)).get(String(id)));
+    // The next catch-up's answer is held back until this process's vote is answered, as a slow
+    // line would.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding = true;
+    const rows = a.connection.rows.bind(a.connection);
+    a.connection.rows = (async (text: string, params?: unknown[]) => {
+      const answer = await rows(text, params);
+      if (holding && text.includes("pg_snapshot_xmin")) {
+        holding = false;
+        await held;
+      }
+      return answer;
+    }) as typeof a.connection.rows;
+    // Another writer's change, which that catch-up reads (with the state from before the vote).
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    await other.query("UPDATE contents SET likes = likes + 10 WHERE id = $1", [id]);
+    await other.end();
+    const catchUp = a.contents.sync();
+    await vi.waitFor(() => expect(holding).toBe(false));
+    expect(await a.vote(id, "voter", 1)).toBe(true);
+    expect((await listed(a)).get(String(id))).toBe(String(before + 11));
+    // The held catch-up ends (a later one would read the vote again and hide a fault).
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await listed(a)).get(String(id))).toBe(String(before + 11));
+    await catchUp;
+    expect((await listed(a)).get(String(id))).toBe(String(before + 11));
+  });
 });
