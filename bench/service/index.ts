@@ -22,6 +22,8 @@ const connections = 50;
 // Several client threads, so that the client is not what limits the larger answers.
 const workers = Number(process.env.BENCH_WORKERS || 4);
 const sizes = (process.env.BENCH_SIZES || "20000,200000").split(",").map(Number);
+// BENCH_SCENARIOS=start: only the two starts (after the growth, and again on the same file).
+const startOnly = process.env.BENCH_SCENARIOS === "start";
 
 /** Peak resident memory of a process, in MB. */
 function peakRss(pid: number): number {
@@ -157,6 +159,21 @@ try {
       service = grown.service;
       const url = service.url;
       console.log(`first start after the growth: ${startLine(grown.figures)}`);
+      if (startOnly) {
+        await stop(service.child);
+        const again = await followStart(env, listHeaders);
+        service = again.service;
+        console.log(`start again on the same file: ${startLine(again.figures)}`);
+        const starts = [grown.figures, again.figures];
+        const worst = Math.max(...starts.map((s) => s.worstMs));
+        console.log(
+          `  first start after the growth: the port answers in ${(grown.figures.portMs / 1000).toFixed(2)} s (≤ 2): ${verdict(grown.figures.portMs <= 2000)}`,
+        );
+        console.log(
+          `  while the indexes are built: no request waits more than ${worst.toFixed(0)} ms (≤ 100): ${verdict(worst <= 100)}`,
+        );
+        continue;
+      }
 
       // Seen ids of real English contents (the seed's 210 come first, then English).
       const seen = Array.from({ length: 10_000 }, (_, i) => 211 + i * Math.floor(size / 10_000)).join(",");

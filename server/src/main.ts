@@ -1,6 +1,7 @@
 import { setFlagsFromString } from "node:v8";
 import { buildApp } from "./app.ts";
 import { stopOnSignals } from "./http/shutdown.ts";
+import { watchStalls } from "./stalls.ts";
 import { readStartSettings, type StartSettings } from "./startSettings.ts";
 import { reportServing, runPrimaryIfSeveral } from "./workers.ts";
 
@@ -21,6 +22,7 @@ try {
   process.exit(1);
 }
 const { host, port } = start;
+if (process.env.DEBUG_STALLS_MS) watchStalls(Number(process.env.DEBUG_STALLS_MS), (line) => console.error(line));
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 let metricsPort: number | undefined;

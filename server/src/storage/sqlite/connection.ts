@@ -42,7 +42,7 @@ export class SqliteConnection {
   private readonly inSavepoint: (run: () => unknown) => unknown;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly committed: (() => void)[] = [];
-  private readonly beforeCommit: (() => void)[] = [];
+  private readonly beforeCommit: ((writes: number) => void)[] = [];
   private readonly batchListeners: ((milliseconds: number, writes: number) => void)[] = [];
   private readonly walFile: string | undefined;
   private wal: { fd: number; ino: number } | undefined;
@@ -106,8 +106,8 @@ export class SqliteConnection {
     return statement;
   }
 
-  /** Runs `run` at the end of every batch, inside its transaction (housekeeping of the writes). */
-  onBatchEnd(run: () => void): void {
+  /** Runs `run` at the end of every batch, inside its transaction (housekeeping of the writes), with its count of writes. */
+  onBatchEnd(run: (writes: number) => void): void {
     this.beforeCommit.push(run);
   }
 
@@ -165,7 +165,7 @@ export class SqliteConnection {
               outcomes.push({ ok: false, value: error });
             }
           }
-          for (const run of this.beforeCommit) run();
+          for (const run of this.beforeCommit) run(batch.length);
         })
         .immediate();
     } catch (error) {

@@ -7,6 +7,12 @@ import { LiveLists } from "./liveLists.ts";
 
 /** Changes of contents kept in the log for the other processes to catch up with. */
 const changesKept = 100_000;
+/**
+ * Changes trimmed from the log per batch at most, beyond twice the batch's own writes: a bulk
+ * load by another process leaves one change per content, and trimming 500,000 of them in the
+ * next batch held the event loop (and that batch's write) for 200 ms.
+ */
+const changesTrimmedPerBatch = 2048;
 /** Bytes of ready records kept in memory (about 500,000 contents' worth). */
 const recordBytesKept = 80 * 1024 * 1024;
 
@@ -24,8 +30,9 @@ export class ContentStore {
   constructor(private readonly c: SqliteConnection) {
     this.lists = new LiveLists(new ContentLog(c), recordBytesKept);
     this.copies = new CopyCheck(c);
-    c.onBatchEnd(() => {
-      c.sql("DELETE FROM content_changes WHERE seq <= (SELECT max(seq) FROM content_changes) - ?").run(changesKept);
+    c.onBatchEnd((writes) => {
+      c.sql(`DELETE FROM content_changes WHERE seq <= min((SELECT max(seq) FROM content_changes) - ?,
+        (SELECT min(seq) FROM content_changes) + ?)`).run(changesKept, changesTrimmedPerBatch + 2 * writes);
     });
     c.onCommit(() => this.lists.refresh());
   }
