@@ -77,6 +77,51 @@ describe("write batches", () => {
     c.close();
   });
 
+  it("commit a build's writes in batches of their own, taking turns with the others, never starved", async () => {
+    const { c, note, syncs, settled, track, turn } = withHeldSyncs();
+    const built = (text: string) =>
+      c.writeInBackground(() => Number(c.sql("INSERT INTO notes (text) VALUES (?)").run(text).lastInsertRowid));
+    const committed = () => c.db.prepare("SELECT text FROM notes ORDER BY id").pluck().all();
+    const sizes: number[] = [];
+    c.onBatch((_ms, writes) => sizes.push(writes));
+    track("vote 1", note("v1"));
+    track("build 1", built("b1"));
+    track("vote 2", note("v2"));
+    await turn();
+    // The other writes first, without the build's.
+    expect(committed()).toEqual(["v1", "v2"]);
+    track("vote 3", note("v3"));
+    track("build 2", built("b2"));
+    syncs[0](null);
+    await turn();
+    // Then the build's, alone (a vote waits, so their turns alternate from here)...
+    expect(committed()).toEqual(["v1", "v2", "b1", "b2"]);
+    track("vote 4", note("v4"));
+    track("build 3", built("b3"));
+    syncs[1](null);
+    await turn();
+    // ...then the votes gathered meanwhile, still without the build's newest.
+    expect(committed()).toEqual(["v1", "v2", "b1", "b2", "v3", "v4"]);
+    syncs[2](null);
+    await turn();
+    expect(committed()).toEqual(["v1", "v2", "b1", "b2", "v3", "v4", "b3"]);
+    syncs[3](null);
+    await turn();
+    expect(sizes).toEqual([2, 2, 2, 1]);
+    expect([...settled.keys()].sort()).toEqual([
+      "build 1",
+      "build 2",
+      "build 3",
+      "vote 1",
+      "vote 2",
+      "vote 3",
+      "vote 4",
+    ]);
+    // Nothing answered before its own sync: each answer says what was written.
+    expect(settled.get("build 3")).toBe("done 7");
+    await c.close();
+  });
+
   it("sync what still waits when closed, and answer it", async () => {
     const { c, note, syncs, settled, track, turn } = withHeldSyncs();
     track("a", note("first"));

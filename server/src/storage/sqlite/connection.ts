@@ -38,6 +38,9 @@ export interface ConnectionOptions {
 export class SqliteConnection {
   readonly db: Database.Database;
   private queue: PendingWrite[] = [];
+  /** Writes of a build (see `writeInBackground`), and whether the last batch went before them. */
+  private background: PendingWrite[] = [];
+  private backgroundPassedOver = false;
   private flushing = false;
   private readonly inSavepoint: (run: () => unknown) => unknown;
   private readonly statements = new Map<string, Database.Statement>();
@@ -135,21 +138,47 @@ export class SqliteConnection {
 
   /** Queues a write; it resolves once the batch holding it is committed and on disk. */
   write<T>(run: () => T): Promise<T> {
+    return this.enqueue(this.queue, run);
+  }
+
+  /**
+   * Queues a write of a build that writes many pages (the copy index after a growth): committed
+   * in a batch of its own, taking turns with the batches of the other writes, so that their syncs
+   * never carry its pages to disk (a vote otherwise waited for its own sync of the build's rows).
+   */
+  writeInBackground<T>(run: () => T): Promise<T> {
+    return this.enqueue(this.background, run);
+  }
+
+  private enqueue<T>(queue: PendingWrite[], run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
+      queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
       // While a sync (or a restart of the log) runs, writes gather for the batch committed when it ends.
-      if (!this.flushing && !this.syncing && !this.restarting) {
-        this.flushing = true;
-        setImmediate(() => this.flush());
-      }
+      this.flushSoon();
     });
+  }
+
+  private flushSoon(): void {
+    if (!this.flushing && !this.syncing && !this.restarting && (this.queue.length || this.background.length)) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** The next batch: the other writes, or the build's when none wait or the last batch went before them. */
+  private takeBatch(): PendingWrite[] {
+    const background = this.background.length > 0 && (this.queue.length === 0 || this.backgroundPassedOver);
+    this.backgroundPassedOver = !background && this.background.length > 0;
+    const batch = background ? this.background : this.queue;
+    if (background) this.background = [];
+    else this.queue = [];
+    return batch;
   }
 
   flush(): void {
     this.flushing = false;
     if (this.syncing || (this.restarting && !this.closing)) return;
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.takeBatch();
     if (batch.length === 0) return;
     const outcomes: { ok: boolean; value: unknown }[] = [];
     const started = performance.now();
@@ -171,12 +200,14 @@ export class SqliteConnection {
     } catch (error) {
       this.batchDone(started, batch.length);
       for (const op of batch) op.reject(error);
+      this.flushSoon();
       return;
     }
     this.batchDone(started, batch.length);
     for (const run of this.committed) run();
     if (!this.walFile) {
       answer({ batch, outcomes });
+      this.flushSoon();
       return;
     }
     this.unsynced.push({ batch, outcomes });
@@ -242,10 +273,7 @@ export class SqliteConnection {
     const restarted = this.restarting;
     this.restarting = false;
     if (!restarted && !reply.error && (reply.log ?? 0) >= SqliteConnection.restartPages) this.checkpoint(true);
-    if (!this.restarting && restarted && this.queue.length && !this.flushing && !this.syncing) {
-      this.flushing = true;
-      setImmediate(() => this.flush());
-    }
+    if (!this.restarting && restarted) this.flushSoon();
   }
 
   /** The log file's descriptor, opened again when the file was made anew. */
@@ -300,7 +328,7 @@ export class SqliteConnection {
     const inFlight = this.syncing ?? [];
     this.syncing = undefined;
     this.closing = true;
-    this.flush();
+    while (this.queue.length || this.background.length) this.flush();
     const waiting = [...inFlight, ...this.unsynced];
     this.unsynced = [];
     let error: Error | null = null;

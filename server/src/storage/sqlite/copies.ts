@@ -211,7 +211,7 @@ export class CopyCheck {
   private *catchUpSteps(inBatches: boolean): Generator<Promise<unknown> | undefined, void> {
     const c = this.c;
     const written = (write: () => void): Promise<unknown> | undefined => {
-      if (inBatches) return c.write(write);
+      if (inBatches) return c.writeInBackground(write);
       c.db.transaction(write)();
       c.committedHere();
       return undefined;
