@@ -2,7 +2,7 @@
 // alone. The first screen (the slides) has tooltips only on what the user reaches later, and the
 // tooltip's code (with its positioning engine) is among the largest parts of the UI library.
 import type { TooltipProps } from "@mui/material/Tooltip";
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { log } from "../platform/log/index.ts";
 import { firstScreenDrawn } from "./firstScreen.ts";
 
@@ -29,9 +29,16 @@ function loadTooltip(): Promise<void> {
 
 export function LaterTooltip(props: TooltipProps) {
   const [Drawn, setDrawn] = useState(() => Tooltip);
+  // Drawing the tooltip draws its child anew, so a child focused meanwhile (a link reached with
+  // Tab on the first screen) would lose the focus: the slot tells where it is, to give it back.
+  const slot = useRef<HTMLSpanElement>(null);
+  const hadFocus = useRef(false);
   useEffect(() => {
     if (Drawn) return;
-    const arrived = () => setDrawn(() => Tooltip);
+    const arrived = () => {
+      hadFocus.current = Boolean(slot.current?.contains(document.activeElement));
+      setDrawn(() => Tooltip);
+    };
     // The code may have come between the first drawing and now.
     if (Tooltip) {
       arrived();
@@ -43,5 +50,16 @@ export function LaterTooltip(props: TooltipProps) {
       waiting.delete(arrived);
     };
   }, [Drawn]);
-  return Drawn ? <Drawn {...props} /> : props.children;
+  useLayoutEffect(() => {
+    if (!Drawn || !hadFocus.current) return;
+    hadFocus.current = false;
+    const child = slot.current?.firstElementChild;
+    if (child instanceof HTMLElement) child.focus({ preventScroll: true });
+  }, [Drawn]);
+  // The slot draws no box of its own (`display: contents`): the child lays out as without it.
+  return (
+    <span ref={slot} style={{ display: "contents" }}>
+      {Drawn ? <Drawn {...props} /> : props.children}
+    </span>
+  );
 }

@@ -30,7 +30,7 @@ describe("the message bar", () => {
 });
 
 describe("a tooltip whose code comes later", () => {
-  it("draws its child alone until the first screen is drawn, then with its tooltip", async () => {
+  it("draws its child alone until the first screen is drawn, then with its tooltip, the child's focus kept", async () => {
     // The code would be at hand at once: only the first screen holds it back.
     await import("@mui/material/Tooltip");
     render(
@@ -39,10 +39,12 @@ describe("a tooltip whose code comes later", () => {
       </LaterTooltip>,
     );
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByRole("button", { name: "Picture" })).toBeTruthy();
+    // Reached with the keyboard before the tooltip's code came.
+    act(() => screen.getByRole("button", { name: "Picture" }).focus());
     act(noteFirstCommit);
     // The tooltip names its child once it is there.
     const named = await screen.findByRole("button", { name: "What the picture shows" });
+    expect(document.activeElement).toBe(named);
     fireEvent.mouseOver(named);
     expect(await screen.findByRole("tooltip")).toHaveProperty("textContent", "What the picture shows");
   });
