@@ -1,39 +1,14 @@
-import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import type { AppOptions } from "../app.ts";
 import type { ServiceSettings } from "../settings.ts";
 import { type ContentQuery, StorageBusy, StorageUnavailable } from "../storage/Storage.ts";
 import { testApp } from "../testing/helpers.ts";
+import { listening, raw } from "../testing/rawHttp.ts";
 
 // The fast list route and its Fastify route, side by side: two services on the same seed and
 // settings, one answering the list below Fastify and one through it, are sent the same bytes and
 // must answer the same bytes (the Date header aside).
-
-async function listening(options: AppOptions): Promise<{ app: FastifyInstance; port: number; reached: string[] }> {
-  const app = await testApp(options);
-  // The targets that reached Fastify's pipeline.
-  const reached: string[] = [];
-  app.addHook("onRequest", async (req) => {
-    reached.push(`${req.method} ${req.url}`);
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  return { app, port: typeof address === "object" && address ? address.port : 0, reached };
-}
-
-/** Sends `text` on a raw connection; what came back once the service closed it, without its dates. */
-function raw(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    // Written, not ended: a half-closed connection may be closed before a slow answer is written.
-    const socket = net.connect(port, "127.0.0.1", () => socket.write(text));
-    let answer = "";
-    socket.setEncoding("latin1");
-    socket.on("data", (d) => (answer += d));
-    socket.on("error", reject);
-    socket.on("close", () => resolve(answer.replace(/\r\nDate: [^\r]*/g, "")));
-  });
-}
 
 const get = (target: string, headers = "", method = "GET") =>
   `${method} ${target} HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`;
