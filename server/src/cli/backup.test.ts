@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -7,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrations } from "../storage/sqlite/migrations.ts";
 import { SqliteStorage } from "../storage/sqlite/SqliteStorage.ts";
-import { ids, json, testApp } from "../testing/helpers.ts";
+import { ids, json, publishFresh as publish, testApp } from "../testing/helpers.ts";
 import { runModeration } from "./moderation.ts";
 
 const dirs: string[] = [];
@@ -31,18 +30,6 @@ async function moderate(dataDir: string, ...args: string[]) {
   return { code, text: lines.join("\n") };
 }
 
-async function publish(app: FastifyInstance): Promise<number> {
-  // Random letters, so that no publication is refused as a copy of another.
-  const words = randomBytes(16)
-    .toString("base64")
-    .replace(/[^a-z]/gi, "");
-  const payload = JSON.stringify({ category_id: 1, content: `Fresh: ${words}`, username: "Keeper" });
-  const res = await app.inject({ method: "POST", url: "/insults/contents/en", payload });
-  expect(res.statusCode).toBe(200);
-  const id = res.json().id as number;
-  expect(id).toBeGreaterThan(0);
-  return id;
-}
 const score = async (app: FastifyInstance, id: number) =>
   (await app.inject(`/insults/content/score/${id}`)).statusCode === 200
     ? (await json(app, `/insults/content/score/${id}`)).body.score

@@ -1,5 +1,6 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { afterEach } from "vitest";
+import { afterEach, expect } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
 import { PostgresStorage } from "../storage/postgres/PostgresStorage.ts";
 import { freshDatabase } from "./postgres.ts";
@@ -37,3 +38,16 @@ export async function json(app: FastifyInstance, options: InjectOptions | string
 }
 
 export const ids = (list: { id: string }[]) => list.map((c) => Number(c.id)).sort((a, b) => a - b);
+
+/** Publishes a new English content of random letters (never refused as a copy); yields its id. */
+export async function publishFresh(app: FastifyInstance): Promise<number> {
+  const words = randomBytes(16)
+    .toString("base64")
+    .replace(/[^a-z]/gi, "");
+  const payload = JSON.stringify({ category_id: 1, content: `Fresh: ${words}`, username: "Keeper" });
+  const res = await app.inject({ method: "POST", url: "/insults/contents/en", payload });
+  expect(res.statusCode).toBe(200);
+  const id = res.json().id as number;
+  expect(id).toBeGreaterThan(0);
+  return id;
+}

@@ -1,6 +1,5 @@
 // Backup and restore of a PostgreSQL database through the moderation tool, on the real server,
 // under a running service.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -9,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { runModeration } from "../../cli/moderation.ts";
-import { ids, json, testApp } from "../../testing/helpers.ts";
+import { ids, json, publishFresh as publish, testApp } from "../../testing/helpers.ts";
 import { freshDatabase, postgresUrl } from "../../testing/postgres.ts";
 import { migrations } from "./migrations.ts";
 import { PostgresStorage } from "./PostgresStorage.ts";
@@ -41,16 +40,6 @@ async function service(url: string): Promise<FastifyInstance> {
   return testApp({ storage: await PostgresStorage.open(url, { poolSize: 4 }) });
 }
 
-async function publish(app: FastifyInstance): Promise<number> {
-  // Random letters, so that no publication is refused as a copy of another.
-  const words = randomBytes(16)
-    .toString("base64")
-    .replace(/[^a-z]/gi, "");
-  const payload = JSON.stringify({ category_id: 1, content: `Fresh: ${words}`, username: "Keeper" });
-  const res = await app.inject({ method: "POST", url: "/insults/contents/en", payload });
-  expect(res.statusCode).toBe(200);
-  return res.json().id as number;
-}
 const score = async (app: FastifyInstance, id: number) => {
   const res = await app.inject(`/insults/content/score/${id}`);
   return res.statusCode === 200 ? (res.json().score as number) : undefined;

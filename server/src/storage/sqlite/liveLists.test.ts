@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { gone } from "../listStates.ts";
 import type { ListFeed, LogPosition } from "./listFeed.ts";
 import type { ListState } from "./listIndex.ts";
 import { LiveLists } from "./liveLists.ts";
@@ -25,18 +26,7 @@ class MemoryFeed implements ListFeed {
   changesSince(from: LogPosition) {
     if (from.seq < this.trimmedTo) return undefined;
     const ids = new Set(this.log.slice(from.seq));
-    const states = [...ids].map(
-      (id) =>
-        this.states.get(id) ?? {
-          id,
-          language: 0,
-          visible: false,
-          validated: false,
-          categoryId: 0,
-          countryId: 0,
-          score: 0,
-        },
-    );
+    const states = [...ids].map((id) => this.states.get(id) ?? gone(id));
     return { to: this.position(), states };
   }
   statesAfter(afterId: number, limit: number): ListState[] {
