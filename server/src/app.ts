@@ -57,6 +57,11 @@ export interface AppOptions {
    * (default true); their Fastify routes answer what the server is not given (`inject`) either way.
    */
   fastRoutes?: boolean;
+  /**
+   * Whether new connections are read by the connection front before Node's HTTP server (default
+   * true, with the fast routes): see `front.ts`.
+   */
+  connectionFront?: boolean;
   /** Fastify's logger: false (default), true, or options such as `{ level: "warn" }`. */
   logger?: boolean | { level: string };
 }
@@ -206,7 +211,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   voteRoutes(app, services);
   commonRoutes(app, services);
   const fast = options.fastRoutes === false ? [] : [...fastInsultRoutes(services), ...fastVoteRoutes(services)];
-  installFastRoutes(app, fast, settings, budgets, metrics);
+  installFastRoutes(app, fast, settings, budgets, metrics, options.connectionFront !== false);
 
   const appDir = options.appDir;
   const servesApp = Boolean(appDir && existsSync(path.join(appDir, "index.html")));

@@ -1,12 +1,24 @@
-import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from "node:http";
+import { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance } from "fastify";
 import type { ServiceSettings } from "../settings.ts";
 import { type Answer, errorAnswer } from "./errorAnswer.ts";
+import { type FrontAnswer, installFront } from "./front.ts";
 import { securityHeaderPairs } from "./headers.ts";
 import { type BudgetCounter, type BudgetTake, readCost, refusal } from "./limits.ts";
 import type { Metrics } from "./metrics.ts";
+import type { PlainRequest } from "./requestHead.ts";
+
+/** What a fast route reads of a request, whichever way it came (Node's server or the connection front). */
+export interface FastRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  rawHeaders: string[];
+  socket: { remoteAddress?: string };
+}
 
 /**
  * A route answered below the framework's request pipeline: the busiest routes cost about what
@@ -25,7 +37,7 @@ export interface FastRoute {
    * unknown parameter) is left, so that it gets the framework's own answer; `req` for what the
    * head says (a route may leave requests with a body).
    */
-  match(path: string, req: IncomingMessage): string[] | undefined;
+  match(path: string, req: FastRequest): string[] | undefined;
   /**
    * The budget spent: "reads" (the API's read budget, weighted by the head's size) or a write
    * budget as the framework route's `rateLimit` names it.
@@ -35,7 +47,7 @@ export interface FastRoute {
    * The answer, for the client at `client` (its address as the framework reads it, normalised as
    * the budgets count it); a thrown error is answered as the framework's error handler answers it.
    */
-  answer(req: IncomingMessage, params: string[], client: string): Promise<Answer>;
+  answer(req: FastRequest, params: string[], client: string): Promise<Answer>;
 }
 
 type Pairs = [string, string][];
@@ -54,25 +66,30 @@ export function corsHeaders(origins: readonly string[]): (origin: string | undef
 }
 
 /** The client's address as the framework reads it under the `trustProxy` setting. */
-export function clientAddress(trustProxy: ServiceSettings["trustProxy"]): (req: IncomingMessage) => string {
+export function clientAddress(trustProxy: ServiceSettings["trustProxy"]): (req: FastRequest) => string {
   if (trustProxy === false) return (req) => req.socket.remoteAddress ?? "";
   // A hop count cannot vouch for the peer: the framework trusts no forwarded address then.
   if (typeof trustProxy === "number") return (req) => req.socket.remoteAddress ?? "";
   const trust = trustProxy === true ? () => true : proxyAddr.compile(trustProxy.split(",").map((part) => part.trim()));
   return (req) => {
-    const all = proxyAddr.all(req, trust);
+    const all = proxyAddr.all(req as unknown as IncomingMessage, trust);
     return all[all.length - 1];
   };
 }
 
 const plainPath = /^\/[A-Za-z0-9/_.-]*$/;
 
+/** The header lines of `pairs`, as Node writes them. */
+const lines = (pairs: readonly [string, string][]) => pairs.map(([name, value]) => `${name}: ${value}\r\n`).join("");
+
 /**
- * Puts `routes` in front of the framework's request handler on `app`'s server: a request for
- * one of them (method and plain path) is answered here, with the framework's own headers (CORS,
- * security, budget refusals), budgets (`budgets`, the framework's own counter), metrics and
- * error answers; every other request, and every request once the service is closing, goes on to
- * the framework (every request at all when requests are logged).
+ * Puts `routes` in front of the framework on `app`'s server: a request for one of them (method
+ * and plain path) is answered below it, with the framework's own headers (CORS, security, budget
+ * refusals), budgets (`budgets`, the framework's own counter), metrics and error answers; every
+ * other request, and every request once the service is closing, goes on to the framework (every
+ * request at all when requests are logged). New connections are read by the connection front
+ * (`front.ts`) until a request comes that it leaves to Node's server; on a connection Node's
+ * server reads, the routes answer in its `request` event.
  */
 export function installFastRoutes(
   app: FastifyInstance,
@@ -80,6 +97,7 @@ export function installFastRoutes(
   settings: ServiceSettings,
   budgets: BudgetCounter,
   metrics: Metrics,
+  connectionFront = true,
 ): void {
   // Logging every request (info and below) is Fastify's: then each goes through it.
   if (routes.length === 0 || ["info", "debug", "trace"].includes(app.log.level)) return;
@@ -89,10 +107,6 @@ export function installFastRoutes(
     for (const listener of framework) listener.call(server, req, res);
   };
   let closing = false;
-  app.addHook("preClose", (done) => {
-    closing = true;
-    done();
-  });
   const cors = corsHeaders(settings.corsOrigins);
   const security = securityHeaderPairs(settings);
   const address = clientAddress(settings.trustProxy);
@@ -100,68 +114,146 @@ export function installFastRoutes(
   for (const route of routes)
     for (const method of route.methods) byMethod.set(method, [...(byMethod.get(method) ?? []), route]);
 
-  const send = (req: IncomingMessage, res: ServerResponse, route: FastRoute, started: number, answer: Answer) => {
-    const head: OutgoingHttpHeader[] = [];
-    for (const [name, value] of cors(req.headers.origin)) head.push(name, value);
-    if (answer.headers) for (const [name, value] of answer.headers) head.push(name, value);
-    head.push("content-type", answer.type);
-    for (const [name, value] of security) head.push(name, value);
-    const body = typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body;
-    head.push("content-length", String(body.length));
-    res.writeHead(answer.status, head as string[]);
-    res.end(body);
-    metrics.answered(req.method!, route.pattern, answer.status, (performance.now() - started) / 1000);
+  // The answers' fixed lines, made once: the CORS lines by origin (a listed origin, or any other
+  // for all of them) and the type's line with the security lines after it.
+  const corsLines = new Map<string | undefined, string>();
+  const corsLinesOf = (origin: string | undefined) => {
+    const key = settings.corsOrigins.includes(origin ?? "") ? origin : undefined;
+    let text = corsLines.get(key);
+    if (text === undefined) {
+      text = lines(cors(key));
+      corsLines.set(key, text);
+    }
+    return text;
+  };
+  const securityText = lines(security);
+  const typeLines = new Map<string, string>();
+  const typeLinesOf = (type: string) => {
+    let text = typeLines.get(type);
+    if (text === undefined) {
+      text = `content-type: ${type}\r\n${securityText}`;
+      typeLines.set(type, text);
+    }
+    return text;
   };
 
-  const respond = async (req: IncomingMessage, res: ServerResponse, route: FastRoute, params: string[]) => {
-    const started = performance.now();
+  const find = (method: string, url: string, req: FastRequest): [FastRoute, string[]] | undefined => {
+    const candidates = closing ? undefined : byMethod.get(method);
+    if (!candidates) return undefined;
+    const query = url.indexOf("?");
+    const path = query < 0 ? url : url.slice(0, query);
+    if (!plainPath.test(path)) return undefined;
+    for (const route of candidates) {
+      const params = route.match(path, req);
+      if (params) return [route, params];
+    }
+    return undefined;
+  };
+
+  /** The route's answer with its budget's fields, or the answer to its refusal or error. */
+  const answerOf = async (req: FastRequest, route: FastRoute, params: string[]): Promise<Answer> => {
     // A write budget's fields go on every answer once it is granted, refusals of the route included.
-    let budgetHeaders: [string, string][] = [];
+    let budgetHeaders: [string, string][] | undefined;
     try {
       const client = normalizeIP(address(req));
-      const max = route.budget === "reads" ? settings.rateLimits.reads : route.budget.max;
-      const group = route.budget === "reads" ? "reads" : route.budget.group;
-      const cost = route.budget === "reads" ? readCost(req.url!, req.rawHeaders) : 1;
+      const reads = route.budget === "reads";
+      const max = reads ? settings.rateLimits.reads : (route.budget as { max: number }).max;
+      const group = reads ? "reads" : (route.budget as { group: string }).group;
+      const cost = reads ? readCost(req.url, req.rawHeaders) : 1;
       const taken = budgets.take(group, client, cost, max);
       const granted: BudgetTake = "then" in taken ? await taken : taken;
       if (!granted.allowed) {
         metrics.refused(group);
-        return send(req, res, route, started, refusal(max, granted.resetMs, route.budget === "reads"));
+        return refusal(max, granted.resetMs, reads);
       }
-      if (route.budget !== "reads")
+      if (!reads)
         budgetHeaders = [
           ["ratelimit-limit", String(max)],
           ["ratelimit-remaining", String(granted.remaining)],
           ["ratelimit-reset", String(Math.max(1, Math.ceil(granted.resetMs / 1000)))],
         ];
       const answer = await route.answer(req, params, client);
-      answer.headers = [...budgetHeaders, ...(answer.headers ?? [])];
-      send(req, res, route, started, answer);
+      if (budgetHeaders) answer.headers = answer.headers ? [...budgetHeaders, ...answer.headers] : budgetHeaders;
+      return answer;
     } catch (error) {
       const { answer, log } = errorAnswer(error as Error);
       if (log) app.log[log](error);
-      answer.headers = [...budgetHeaders, ...(answer.headers ?? [])];
-      if (!res.headersSent) send(req, res, route, started, answer);
-      else res.destroy();
+      if (budgetHeaders) answer.headers = answer.headers ? [...budgetHeaders, ...answer.headers] : budgetHeaders;
+      return answer;
     }
+  };
+
+  const bodyOf = (answer: Answer) => (typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body);
+
+  // On Node's server.
+  const respond = async (req: IncomingMessage, res: ServerResponse, route: FastRoute, params: string[]) => {
+    const started = performance.now();
+    const answer = await answerOf(req as FastRequest, route, params);
+    if (res.headersSent) return void res.destroy();
+    const head: string[] = [];
+    for (const [name, value] of cors(req.headers.origin)) head.push(name, value);
+    if (answer.headers) for (const [name, value] of answer.headers) head.push(name, value);
+    head.push("content-type", answer.type);
+    for (const [name, value] of security) head.push(name, value);
+    const body = bodyOf(answer);
+    head.push("content-length", String(body.length));
+    res.writeHead(answer.status, head);
+    res.end(body);
+    metrics.answered(req.method!, route.pattern, answer.status, (performance.now() - started) / 1000);
+  };
+
+  // On the connection front: the same head, as text.
+  const serveFront = async (req: FastRequest, route: FastRoute, params: string[]): Promise<FrontAnswer> => {
+    const started = performance.now();
+    const answer = await answerOf(req, route, params);
+    const body = bodyOf(answer);
+    let head = `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}\r\n${corsLinesOf(req.headers.origin)}`;
+    let closes = false;
+    if (answer.headers)
+      for (const [name, value] of answer.headers) {
+        head += `${name}: ${value}\r\n`;
+        if (name === "connection" && value === "close") closes = true;
+      }
+    head += `${typeLinesOf(answer.type)}content-length: ${body.length}\r\n`;
+    metrics.answered(req.method, route.pattern, answer.status, (performance.now() - started) / 1000);
+    return { head, body: req.method === "HEAD" ? undefined : body, closes };
   };
 
   server.removeAllListeners("request");
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-    const candidates = closing ? undefined : byMethod.get(req.method!);
-    if (candidates) {
-      const url = req.url!;
-      const query = url.indexOf("?");
-      const path = query < 0 ? url : url.slice(0, query);
-      if (plainPath.test(path))
-        for (const route of candidates) {
-          const params = route.match(path, req);
-          if (params) {
-            respond(req, res, route, params);
-            return;
-          }
-        }
-    }
-    onward(req, res);
+    const found = find(req.method!, req.url!, req as FastRequest);
+    if (found) respond(req, res, found[0], found[1]);
+    else onward(req, res);
+  });
+
+  if (!connectionFront) {
+    app.addHook("preClose", (done) => {
+      closing = true;
+      done();
+    });
+    return;
+  }
+  const front = installFront(
+    server,
+    (request: PlainRequest, socket: Socket) => {
+      const req: FastRequest = {
+        method: request.method,
+        url: request.url,
+        headers: request.headers as IncomingHttpHeaders,
+        rawHeaders: request.rawHeaders,
+        socket,
+      };
+      const found = find(request.method, request.url, req);
+      return found ? serveFront(req, found[0], found[1]) : undefined;
+    },
+    {
+      headersTimeoutMs: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      maxHeaderBytes: settings.maxHeaderBytes,
+    },
+  );
+  app.addHook("preClose", (done) => {
+    closing = true;
+    front.close();
+    done();
   });
 }

@@ -1,0 +1,286 @@
+import http from "node:http";
+import type { Socket } from "node:net";
+import { type PlainRequest, readHead } from "./requestHead.ts";
+
+/** An answer of the front: its status line and header lines (the Date and Connection fields are the front's), and its body. */
+export interface FrontAnswer {
+  head: string;
+  /** Absent for HEAD. */
+  body: Buffer | undefined;
+  /** The answer names its own `Connection: close`. */
+  closes: boolean;
+}
+
+/**
+ * What the front asks of the routes: the answer to a plain request, or undefined to leave the
+ * request (and its connection from then on) to Node's HTTP server.
+ */
+export type FrontServe = (request: PlainRequest, socket: Socket) => Promise<FrontAnswer> | undefined;
+
+export interface Front {
+  /** No request is taken from now on; idle connections close, busy ones after their answers. */
+  close(): void;
+}
+
+type Listener = (this: http.Server, socket: Socket) => void;
+const nodeListener = (http as unknown as { _connectionListener: Listener })._connectionListener;
+
+/** Node adds this to its keep-alive timer (the time it announces), so that clients close first. */
+const keepAliveSlackMs = 1000;
+
+let date = "";
+function utcDate(): string {
+  if (date === "") {
+    date = new Date().toUTCString();
+    setTimeout(() => (date = ""), 1000 - (Date.now() % 1000)).unref();
+  }
+  return date;
+}
+
+function clientError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * Reads the requests of each new connection of `server` itself, before Node's HTTP parser: plain
+ * requests that `serve` answers are answered here, each head and body in one socket write, in
+ * the order they came (pipelined ones too). The first request that is not plain or not `serve`'s
+ * hands the connection to Node's server with the bytes not yet read, for good, once the answers
+ * before it are written. What Node does on a connection of its own is done alike: its idle and
+ * keep-alive timers, the head's time limit (408) and size limit (left to Node), the errors of a
+ * client that sends after asking to close, or leaves with a head half sent.
+ */
+export function installFront(
+  server: http.Server,
+  serve: FrontServe,
+  limits: { headersTimeoutMs: number; maxHeaderBytes: number },
+): Front {
+  const connections = new Set<FrontConnection>();
+  let closing = false;
+  const context: Context = {
+    server,
+    serve,
+    ...limits,
+    closing: () => closing,
+    forget: (connection) => connections.delete(connection),
+  };
+  const listeners = server.listeners("connection");
+  // Without Node's own listener in place (a server of another kind), the front stays out.
+  if (!listeners.includes(nodeListener) || (server.maxRequestsPerSocket ?? 0) > 0) return { close() {} };
+  server.removeListener("connection", nodeListener);
+  server.prependListener("connection", (socket: Socket) => {
+    if (closing) nodeListener.call(server, socket);
+    else connections.add(new FrontConnection(context, socket));
+  });
+  return {
+    close() {
+      closing = true;
+      for (const connection of connections) connection.closeIfIdle();
+    },
+  };
+}
+
+interface Context {
+  server: http.Server;
+  serve: FrontServe;
+  headersTimeoutMs: number;
+  maxHeaderBytes: number;
+  closing(): boolean;
+  forget(connection: FrontConnection): void;
+}
+
+interface Slot {
+  answer?: FrontAnswer;
+  keepAlive: boolean;
+}
+
+class FrontConnection {
+  private pending: Buffer | undefined;
+  private readonly slots: Slot[] = [];
+  /** A request that ends the connection was read: nothing may follow it. */
+  private last = false;
+  /** The bytes from which Node's server takes over, once the answers before them are written. */
+  private leaving: Buffer | undefined;
+  private headTimer: NodeJS.Timeout | undefined;
+  private keepAliveArmed = false;
+  private readonly onData = (chunk: Buffer) => this.data(chunk);
+  private readonly onEnd = () => this.end();
+  private readonly onTimeout = () => {
+    if (!this.context.server.emit("timeout", this.socket)) this.socket.destroy();
+  };
+  private readonly onError = (error: Error) => {
+    if (!this.context.server.emit("clientError", error, this.socket)) this.socket.destroy();
+  };
+  private readonly onClose = () => {
+    this.clearHeadTimer();
+    this.context.forget(this);
+  };
+
+  constructor(
+    private readonly context: Context,
+    private readonly socket: Socket,
+  ) {
+    const server = context.server;
+    (socket as Socket & { server?: http.Server }).server = server;
+    if (server.timeout) socket.setTimeout(server.timeout);
+    socket.on("timeout", this.onTimeout);
+    socket.on("data", this.onData);
+    socket.on("end", this.onEnd);
+    socket.on("error", this.onError);
+    socket.on("close", this.onClose);
+    // Node counts a head's time from the connection's start, until a first request's head is in.
+    this.headTimer = setTimeout(this.headLate, context.headersTimeoutMs);
+  }
+
+  closeIfIdle(): void {
+    if (this.slots.length === 0 && this.leaving === undefined) this.socket.destroy();
+  }
+
+  private data(chunk: Buffer): void {
+    if (this.last) {
+      this.fail("HPE_CLOSED_CONNECTION", "Data after `Connection: close`");
+      return;
+    }
+    const held = this.pending;
+    const buffer = held ? Buffer.concat([held, chunk]) : chunk;
+    this.pending = undefined;
+    const limit = this.context.maxHeaderBytes;
+    let at = 0;
+    let seen = held ? held.length : 0;
+    while (at < buffer.length) {
+      if (this.context.closing()) {
+        this.leave(buffer.subarray(at));
+        return;
+      }
+      const read = readHead(buffer, at, buffer.length, limit, seen);
+      seen = 0;
+      if (read.kind === "partial") {
+        this.pending = buffer.subarray(at);
+        if (!this.headTimer) this.headTimer = setTimeout(this.headLate, this.context.headersTimeoutMs);
+        return;
+      }
+      this.clearHeadTimer();
+      if (read.kind === "other") {
+        this.leave(buffer.subarray(at));
+        return;
+      }
+      const answer = this.context.serve(read.request, this.socket);
+      if (!answer) {
+        this.leave(buffer.subarray(at));
+        return;
+      }
+      if (this.keepAliveArmed) {
+        this.keepAliveArmed = false;
+        this.socket.setTimeout(this.context.server.timeout || 0);
+      }
+      const slot: Slot = { keepAlive: read.request.keepAlive };
+      this.slots.push(slot);
+      answer.then(
+        (a) => {
+          slot.answer = a;
+          this.flush();
+        },
+        (error: Error) => this.socket.destroy(error),
+      );
+      at = read.next;
+      if (!read.request.keepAlive) {
+        this.last = true;
+        if (at < buffer.length) this.fail("HPE_CLOSED_CONNECTION", "Data after `Connection: close`");
+        return;
+      }
+    }
+  }
+
+  private readonly headLate = () => {
+    this.headTimer = undefined;
+    this.fail("ERR_HTTP_REQUEST_TIMEOUT", "Request timeout");
+  };
+
+  private clearHeadTimer(): void {
+    if (this.headTimer) {
+      clearTimeout(this.headTimer);
+      this.headTimer = undefined;
+    }
+  }
+
+  /** What Node's server does with a parse error: the server's client error handler answers it. */
+  private fail(code: string, message: string): void {
+    this.clearHeadTimer();
+    this.socket.removeListener("data", this.onData);
+    this.onError(clientError(code, message));
+  }
+
+  private end(): void {
+    // A head half sent is an error of the client, as Node's parser finds it.
+    if (this.pending) {
+      this.fail("HPE_INVALID_EOF_STATE", "Invalid EOF state");
+      return;
+    }
+    // Node's server does not keep a half-closed connection open for answers still due.
+    this.socket.end();
+  }
+
+  private flush(): void {
+    const socket = this.socket;
+    while (this.slots.length > 0 && this.slots[0].answer) {
+      const slot = this.slots.shift()!;
+      const answer = slot.answer!;
+      const closes = answer.closes || !slot.keepAlive || this.context.closing();
+      const connection = answer.closes
+        ? ""
+        : closes
+          ? "Connection: close\r\n"
+          : `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(this.context.server.keepAliveTimeout / 1000)}\r\n`;
+      if (!socket.writable) continue;
+      const head = `${answer.head}Date: ${utcDate()}\r\n${connection}\r\n`;
+      const body = answer.body;
+      if (!body || body.length === 0) socket.write(head, "latin1");
+      else {
+        const bytes = Buffer.allocUnsafe(head.length + body.length);
+        bytes.write(head, 0, "latin1");
+        body.copy(bytes, head.length);
+        socket.write(bytes);
+      }
+      if (closes) {
+        this.last = true;
+        socket.end();
+        return;
+      }
+    }
+    if (this.slots.length > 0) return;
+    if (this.leaving) {
+      this.handOver();
+      return;
+    }
+    const server = this.context.server;
+    if (server.keepAliveTimeout) {
+      socket.setTimeout(server.keepAliveTimeout + keepAliveSlackMs);
+      this.keepAliveArmed = true;
+    }
+  }
+
+  /** From `rest` on, the connection is Node's server's, once the answers due are written. */
+  private leave(rest: Buffer): void {
+    this.clearHeadTimer();
+    this.leaving = rest;
+    this.socket.pause();
+    if (this.slots.length === 0) this.handOver();
+  }
+
+  private handOver(): void {
+    const socket = this.socket;
+    const rest = this.leaving!;
+    socket.removeListener("timeout", this.onTimeout);
+    socket.removeListener("data", this.onData);
+    socket.removeListener("end", this.onEnd);
+    socket.removeListener("error", this.onError);
+    socket.removeListener("close", this.onClose);
+    this.context.forget(this);
+    if (socket.destroyed) return;
+    // Node's parser reads the socket's handle itself from now on; the bytes read already wait in
+    // the stream and reach it first, as the stream flows again below (before any further read).
+    if (rest.length > 0) socket.unshift(rest);
+    nodeListener.call(this.context.server, socket);
+    socket.resume();
+  }
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { readHead } from "./requestHead.ts";
+
+// Which heads the front takes itself, and which it leaves to Node's parser. A head taken must be
+// read as Node reads it; anything Node might read otherwise (or refuse) must be left.
+
+const limit = 1000;
+const read = (text: string, max = limit) => {
+  const buffer = Buffer.from(text, "latin1");
+  return readHead(buffer, 0, buffer.length, max);
+};
+const kind = (text: string) => read(text).kind;
+
+describe("reading a request head", () => {
+  it.each([
+    ["a plain GET", "GET /insults/contents/en HTTP/1.1\r\nHost: x\r\n\r\n", "request"],
+    ["HEAD, POST and DELETE", "DELETE /insults/vote/1 HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n", "request"],
+    ["HTTP/1.0 without a Host", "GET / HTTP/1.0\r\n\r\n", "request"],
+    ["a query", "GET /a?b=1&c=%20 HTTP/1.1\r\nHost: x\r\n\r\n", "request"],
+    ["a head not ended yet", "GET /insults/contents/en HTTP/1.1\r\nHost: x\r\n", "partial"],
+    ["a method half sent", "DEL", "partial"],
+    ["another method", "PUT / HTTP/1.1\r\nHost: x\r\n\r\n", "other"],
+    ["a method in lower case", "get / HTTP/1.1\r\nHost: x\r\n\r\n", "other"],
+    ["no Host in HTTP/1.1", "GET / HTTP/1.1\r\nA: b\r\n\r\n", "other"],
+    ["two Host fields", "GET / HTTP/1.1\r\nHost: x\r\nHost: y\r\n\r\n", "other"],
+    ["a folded line", "GET / HTTP/1.1\r\nHost: x\r\nA: b\r\n c\r\n\r\n", "other"],
+    ["a blank before the colon", "GET / HTTP/1.1\r\nHost : x\r\n\r\n", "other"],
+    ["a bare LF", "GET / HTTP/1.1\nHost: x\r\n\r\n", "other"],
+    ["a lone CR", "GET / HTTP/1.1\r\nHost: x\rA: b\r\n\r\n", "other"],
+    ["a control byte", "GET / HTTP/1.1\r\nHost: x\u0001\r\n\r\n", "other"],
+    ["a byte past ASCII", "GET / HTTP/1.1\r\nHost: x\r\nA: \u00e9\r\n\r\n", "other"],
+    ["a body", "POST /a HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\n\r\nabc", "other"],
+    ["two lengths", "POST /a HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nContent-Length: 0\r\n\r\n", "other"],
+    ["a chunked body", "POST /a HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n", "other"],
+    ["an expected continue", "POST /a HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\n\r\n", "other"],
+    ["an upgrade", "GET / HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n", "other"],
+    ["an absolute-form target", "GET http://x/ HTTP/1.1\r\nHost: x\r\n\r\n", "other"],
+    ["a fragment", "GET /a#b HTTP/1.1\r\nHost: x\r\n\r\n", "other"],
+    ["HTTP/2's preface", "PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n", "other"],
+    ["another version", "GET / HTTP/1.2\r\nHost: x\r\n\r\n", "other"],
+    ["an empty line first", "\r\nGET / HTTP/1.1\r\nHost: x\r\n\r\n", "other"],
+    ["bytes of another protocol, half sent", "\u0016\u0003\u0001\u0002", "other"],
+    ["a head as long as the limit, not ended", `GET / HTTP/1.1\r\nA: ${"b".repeat(limit)}`, "other"],
+  ])("%s", (_name, text, expected) => {
+    expect(kind(text)).toBe(expected);
+  });
+
+  it("reads the fields as Node gives them to a route", () => {
+    const text =
+      "GET /insults/contents/en?x HTTP/1.1\r\nHost: x\r\nAlreadySeen:  1,2 \r\nalreadyseen:3\r\nOrderByScore:\t1\r\nEmpty:\r\n\r\nGET";
+    expect(read(text)).toEqual({
+      kind: "request",
+      next: text.length - 3,
+      request: {
+        method: "GET",
+        url: "/insults/contents/en?x",
+        headers: Object.assign(Object.create(null), {
+          host: "x",
+          alreadyseen: "1,2, 3",
+          orderbyscore: "1",
+          empty: "",
+        }),
+        rawHeaders: ["Host", "x", "AlreadySeen", "1,2", "alreadyseen", "3", "OrderByScore", "1", "Empty", ""],
+        httpVersion: "1.1",
+        keepAlive: true,
+      },
+    });
+  });
+
+  it.each([
+    ["HTTP/1.1", "GET / HTTP/1.1\r\nHost: x\r\n\r\n", true],
+    ["HTTP/1.1, closing", "GET / HTTP/1.1\r\nHost: x\r\nConnection: Close\r\n\r\n", false],
+    ["HTTP/1.0", "GET / HTTP/1.0\r\n\r\n", false],
+    ["HTTP/1.0, kept alive", "GET / HTTP/1.0\r\nConnection: keep-alive\r\n\r\n", true],
+  ])("keeps the connection by the version's rule: %s", (_name, text, keepAlive) => {
+    const head = read(text);
+    expect(head.kind === "request" && head.request.keepAlive).toBe(keepAlive);
+  });
+
+  it("takes a head up to the server's limit and leaves a longer one to Node", () => {
+    const sized = (n: number) => {
+      const base = "GET / HTTP/1.1\r\nHost: x\r\nA: \r\n\r\n";
+      return base.replace("A: ", `A: ${"b".repeat(n - base.length)}`);
+    };
+    expect([limit - 1, limit, limit + 1].map((n) => [sized(n).length, kind(sized(n))])).toEqual([
+      [limit - 1, "request"],
+      [limit, "request"],
+      [limit + 1, "other"],
+    ]);
+  });
+
+  it("finds the end of a head that came in pieces, looking only at what is new", () => {
+    const text = "GET / HTTP/1.1\r\nHost: x\r\n\r\n";
+    const buffer = Buffer.from(text);
+    // The blank line's bytes are split between the earlier piece and the new one.
+    for (const cut of [text.length - 3, text.length - 2, text.length - 1])
+      expect(readHead(buffer, 0, buffer.length, limit, cut).kind).toBe("request");
+    for (const [end, seen] of [
+      [text.length - 1, text.length - 3],
+      [text.length - 3, text.length - 4],
+    ])
+      expect(readHead(buffer, 0, end, limit, seen).kind).toBe("partial");
+  });
+});
