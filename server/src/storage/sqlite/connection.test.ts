@@ -29,37 +29,47 @@ function withHeldSyncs() {
 }
 
 describe("write batches", () => {
-  it("answer only once the sync after their commit has ended; the writes made meanwhile share the next commit and sync", async () => {
+  it("answer only once a sync that started after their commit has ended; the next batch is committed while a sync runs", async () => {
     const { c, note, syncs, settled, track, turn } = withHeldSyncs();
+    const committed = () => c.db.prepare("SELECT count(*) FROM notes").pluck().get();
     track("a", note("first"));
     track("b", note("second"));
     await turn();
     // Committed (visible to reads) but not answered: the sync has not ended.
-    expect(c.db.prepare("SELECT count(*) FROM notes").pluck().get()).toBe(2);
+    expect(committed()).toBe(2);
     expect(syncs).toHaveLength(1);
     expect(settled.size).toBe(0);
-    // Two more writes while that sync runs gather for the next batch: nothing committed, no second sync.
+    // A write while that sync runs is committed at once, its sync held until the running one ends...
     track("c", note("third"));
     await turn();
+    expect(committed()).toBe(3);
+    expect(syncs).toHaveLength(1);
+    // ...and the writes after it gather while it waits for its sync.
     track("d", note("fourth"));
     await turn();
-    expect(syncs).toHaveLength(1);
-    expect(c.db.prepare("SELECT count(*) FROM notes").pluck().get()).toBe(2);
+    track("e", note("fifth"));
+    await turn();
+    expect(committed()).toBe(3);
     syncs[0](null);
     await turn();
+    // The first sync may have ended before the third write reached the disk: only a and b answered.
     expect([...settled]).toEqual([
       ["a", "done 1"],
       ["b", "done 2"],
     ]);
-    // Then one commit and one sync for both.
-    expect(c.db.prepare("SELECT count(*) FROM notes").pluck().get()).toBe(4);
+    // The third write's own sync runs, and the two gathered meanwhile are committed together.
     expect(syncs).toHaveLength(2);
-    expect(settled.has("c")).toBe(false);
+    expect(committed()).toBe(5);
     syncs[1](null);
     await turn();
     expect(settled.get("c")).toBe("done 3");
+    expect(settled.has("d")).toBe(false);
+    expect(syncs).toHaveLength(3);
+    syncs[2](null);
+    await turn();
     expect(settled.get("d")).toBe("done 4");
-    c.close();
+    expect(settled.get("e")).toBe("done 5");
+    await c.close();
   });
 
   it("report a failed sync as a failure, never as done, and go on with the next batches", async () => {
@@ -126,12 +136,18 @@ describe("write batches", () => {
     const { c, note, syncs, settled, track, turn } = withHeldSyncs();
     track("a", note("first"));
     await turn();
+    // One committed while the first sync runs, one still queued.
     track("b", note("second"));
+    await turn();
+    track("c", note("third"));
     expect(syncs).toHaveLength(1);
     c.close();
     await turn();
+    expect([...settled.values()]).toEqual(["done 1", "done 2", "done 3"]);
+    // The held sync ending late answers nothing twice and commits nothing on the closed file.
+    syncs[0](new Error("too late"));
+    await turn();
     expect(settled.get("a")).toBe("done 1");
-    expect(settled.get("b")).toBe("done 2");
   });
 });
 

@@ -31,9 +31,13 @@ export interface ConnectionOptions {
  * included. Writes are queued and committed together once per turn of the event loop (each in
  * its own savepoint). The commit leaves the log in the system's cache (synchronous = NORMAL)
  * and the log file is then synced on a thread of the pool, off the event loop, before the
- * batch's answers are released; the writes that arrive meanwhile gather into the next batch,
- * committed when the sync ends (group commit: one commit and one sync for all of them), and
+ * batch's answers are released (group commit: one commit and one sync for all of them), and
  * requests go on being read and answered while the disk works.
+ *
+ * Batches overlap their syncs: while one sync runs, the next batch is committed (the writes that
+ * arrived since), and its sync starts as soon as the running one ends; the writes that arrive
+ * after that gather for the batch after it. A batch is answered only by a sync that started
+ * after its commit, so a commit's time and a sync's time no longer add up in every write's wait.
  */
 export class SqliteConnection {
   readonly db: Database.Database;
@@ -49,7 +53,7 @@ export class SqliteConnection {
   private readonly batchListeners: ((milliseconds: number, writes: number) => void)[] = [];
   private readonly walFile: string | undefined;
   private wal: { fd: number; ino: number } | undefined;
-  /** Committed batches waiting for the next sync, and those the running sync covers. */
+  /** The committed batch waiting for the next sync (one at most), and those the running sync covers. */
   private unsynced: Committed[] = [];
   private syncing: Committed[] | undefined;
   private closing = false;
@@ -62,8 +66,12 @@ export class SqliteConnection {
   private batchesSinceCheckpoint = 0;
   /** Batches committed between two checkpoints; the first one starts the checkpoint thread. */
   private static readonly batchesPerCheckpoint = 32;
-  /** Pages in the log past which it is started again from its beginning (about 16 MB). */
-  private static readonly restartPages = 4096;
+  /**
+   * Pages in the log past which it is started again from its beginning (about 64 MB): the batches
+   * wait while that last checkpoint runs (tens of milliseconds under load), so a long log makes
+   * those waits rare; at 16 MB, votes at full pace waited for one every second or two.
+   */
+  private static readonly restartPages = 16384;
   private readonly syncFile: (fd: number, done: (error: Error | null) => void) => void;
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
@@ -84,10 +92,11 @@ export class SqliteConnection {
       this.walFile = `${file}-wal`;
       // The log is copied back into the file by a thread of its own (see `checkpoint`), never in
       // a commit here: SQLite's own checkpoint would copy and sync the file on the event loop
-      // (tens of milliseconds now and then). A log grown long once is cut back after its next
-      // restart.
+      // (tens of milliseconds now and then). A log grown longer than the restarts keep it (see
+      // `restartPages`) is cut back after its next restart; up to that length the file is reused
+      // as it is, and a sync of pages written over costs less than one of a growing file.
       this.db.pragma("wal_autocheckpoint = 0");
-      this.db.pragma("journal_size_limit = 67108864");
+      this.db.pragma("journal_size_limit = 134217728");
     }
     this.db.pragma("foreign_keys = ON");
     // Statement journals in memory: a batch's statements fired by triggers each keep one (a copy
@@ -153,13 +162,14 @@ export class SqliteConnection {
   private enqueue<T>(queue: PendingWrite[], run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-      // While a sync (or a restart of the log) runs, writes gather for the batch committed when it ends.
+      // While a batch waits for its sync (or a restart of the log runs), writes gather for the batch after it.
       this.flushSoon();
     });
   }
 
   private flushSoon(): void {
-    if (!this.flushing && !this.syncing && !this.restarting && (this.queue.length || this.background.length)) {
+    if (this.flushing || this.restarting || this.unsynced.length > 0) return;
+    if (this.queue.length || this.background.length) {
       this.flushing = true;
       setImmediate(() => this.flush());
     }
@@ -177,7 +187,7 @@ export class SqliteConnection {
 
   flush(): void {
     this.flushing = false;
-    if (this.syncing || (this.restarting && !this.closing)) return;
+    if (!this.closing && (this.restarting || this.unsynced.length > 0)) return;
     const batch = this.takeBatch();
     if (batch.length === 0) return;
     const outcomes: { ok: boolean; value: unknown }[] = [];
@@ -288,20 +298,27 @@ export class SqliteConnection {
     return this.wal.fd;
   }
 
-  /** Starts a sync of the log for the batches committed so far, unless one runs (it starts the next). */
+  /**
+   * Starts a sync of the log for the batches committed so far, unless one runs: the batches
+   * committed while it runs may be on disk or not when it ends, so they wait for the next one,
+   * which it starts as it ends.
+   */
   private sync(): void {
     if (this.syncing || this.closing || this.unsynced.length === 0) return;
     const covered = this.unsynced;
     this.unsynced = [];
     this.syncing = covered;
     const done = (error: Error | null) => {
+      // Closing synced and answered these already.
+      if (this.syncing !== covered) return;
       this.syncing = undefined;
+      this.sync();
       for (const committed of covered) {
         // Committed but not known to be on disk: never reported as done.
         if (error) for (const op of committed.batch) op.reject(error);
         else answer(committed);
       }
-      this.flush();
+      this.flushSoon();
     };
     let fd: number;
     try {

@@ -119,7 +119,7 @@ describe("votes given together", () => {
     expect(changes().slice(logged).sort()).toEqual([1, 2]);
   });
 
-  it("are answered only after their sync; those asked for meanwhile form the next group; a failed sync fails its own", async () => {
+  it("are answered only after a sync that started after their commit; those asked for meanwhile form the next group; a failed sync fails its own", async () => {
     const syncs: ((error: Error | null) => void)[] = [];
     const { votes, state, batches } = database((_fd, done) => syncs.push(done));
     const settled: string[] = [];
@@ -139,12 +139,13 @@ describe("votes given together", () => {
     track("c", votes.vote(2, "c", 1));
     track("d", votes.vote(999, "d", 1));
     await turn();
-    expect(batches() - batchesBefore).toBe(1);
+    // c and d are committed together while that sync runs, and wait for a sync of their own.
+    expect(batches() - batchesBefore).toBe(2);
+    expect(syncs).toHaveLength(1);
     syncs[0](null);
     await turn();
     expect(settled).toEqual(["a true", "b true"]);
-    // c and d were committed together when that sync ended; their own sync fails.
-    expect(batches() - batchesBefore).toBe(2);
+    expect(syncs).toHaveLength(2);
     syncs[1](new Error("disk gone"));
     await turn();
     expect(settled.slice(2)).toEqual(["c failed: disk gone", "d failed: disk gone"]);
