@@ -5,6 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
+import { lookHoldsMs } from "./storage/sqlite/liveLists.ts";
 import { SqliteStorage } from "./storage/sqlite/SqliteStorage.ts";
 import { fixtureSeedDir, ids, json, testApp } from "./testing/helpers.ts";
 
@@ -32,10 +33,13 @@ function moderate(dataDir: string, ...args: string[]) {
   return r.stdout;
 }
 
+/** Past the time the service's last look at the database holds: another connection's writes show then. */
+const pastLook = () => new Promise((resolve) => setTimeout(resolve, lookHoldsMs + 1));
+
 const listed = async (app: FastifyInstance, headers: Record<string, string> = {}) =>
   ids((await json(app, { url: "/insults/contents/en", headers })).body);
 
-describe("lists follow the writes of other processes at once", () => {
+describe("lists follow the writes of other processes", () => {
   it("a content hidden, restored, validated or deleted by the moderation tool", async () => {
     const { app, dataDir } = await onDisk();
     expect(await listed(app)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -81,6 +85,7 @@ describe("lists follow the writes of other processes at once", () => {
     const other = new SqliteStorage(dataDir);
     try {
       for (let i = 0; i < 40; i++) await other.vote(6, `voter-${i}`, 1);
+      await pastLook();
       const best = (await json(app, { url: "/insults/contents/en", headers: { OrderByScore: "1" } })).body;
       expect(best[0]).toMatchObject({ id: "6", score: "41", username: expect.any(String) });
       const id = await other.publish(
@@ -95,6 +100,7 @@ describe("lists follow the writes of other processes at once", () => {
         0.9,
       );
       expect(id).toBe(11);
+      await pastLook();
       expect(await listed(app)).toContain(11);
       expect(await listed(app, { OnlyValidated: "1" })).not.toContain(11);
     } finally {
@@ -126,6 +132,7 @@ describe("lists follow the writes of other processes at once", () => {
       const content = { language: "en" as const, description: "", username: "Other", countryId: 0 };
       const id = await other.publish({ ...content, content: "Your pigeon files its own taxes.", categoryId: 2 }, 0.9);
       expect(id).toBe(11);
+      await pastLook();
       expect(await listed(app, { CategoryId: "1" })).not.toContain(11);
       const list = (await json(app, { url: "/insults/contents/en", headers: { CategoryId: "2" } })).body;
       expect(list.find((c: { id: string }) => c.id === "11")).toMatchObject({

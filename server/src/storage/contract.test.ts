@@ -322,8 +322,8 @@ describe.each(backends)("$name storage", (backend) => {
     );
     await writer.hide(2);
     for (const voter of ["a", "b", "c"]) await writer.vote(3, voter, 1);
-    // SQLite readers look at the change log on each request; PostgreSQL ones are woken by the
-    // change's notification, which arrives on its own connection: wait for it, not for a time.
+    // SQLite readers look at the change log at most every few milliseconds; PostgreSQL ones are
+    // woken by the change's notification, which arrives on its own connection: wait for it.
     await vi.waitFor(async () => {
       expect(await listed(reader, { orderByScore: true })).toEqual([1, 6, 3, id, 5, 4]);
     });

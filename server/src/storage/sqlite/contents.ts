@@ -19,7 +19,8 @@ const recordBytesKept = 80 * 1024 * 1024;
 /**
  * Contents: the lists, scores and publishing. The lists are answered from an index in memory
  * (`LiveLists`), kept true from the database's change log: a request looks at the log only when
- * another connection committed, and takes in the changed contents only, whoever wrote them.
+ * another connection committed (a look every few milliseconds at most), and takes in the changed
+ * contents only, whoever wrote them.
  */
 export class ContentStore {
   private readonly lists: LiveLists;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { gone } from "../listStates.ts";
 import type { ListFeed, LogPosition } from "./listFeed.ts";
 import type { ListState } from "./listIndex.ts";
-import { LiveLists } from "./liveLists.ts";
+import { LiveLists, lookHoldsMs } from "./liveLists.ts";
 
 /**
  * A feed over states in memory with a change log, which can be written to between the slices
@@ -21,7 +21,11 @@ class MemoryFeed implements ListFeed {
     else this.states.set(state.id, state);
     this.log.push(state.id);
   }
-  mayHaveChanged = () => true;
+  looks = 0;
+  mayHaveChanged = () => {
+    this.looks++;
+    return true;
+  };
   position = (): LogPosition => ({ seq: this.log.length, stamp: this.log.length ? 1 : null });
   changesSince(from: LogPosition) {
     if (from.seq < this.trimmedTo) return undefined;
@@ -49,6 +53,12 @@ const state = (id: number, score: number, visible = true): ListState => ({
   countryId: 0,
   score,
 });
+
+/** The lists' clock, moved by hand: `later()` is a request past the time a look holds. */
+function clock() {
+  let t = 1000;
+  return { now: () => t, later: () => (t += lookHoldsMs) };
+}
 
 /** The best-scored ids of language 1, plainly. */
 const best = (feed: MemoryFeed) =>
@@ -78,7 +88,8 @@ describe("live lists", () => {
       }
       if (trim && step > 2 && feed.states.size > 0) rebuilt = step;
     };
-    const lists = new LiveLists(feed, 1 << 20);
+    const time = clock();
+    const lists = new LiveLists(feed, 1 << 20, undefined, time.now);
     const building = lists.build();
     expect(() => lists.current()).toThrow("being prepared");
     await building;
@@ -92,24 +103,48 @@ describe("live lists", () => {
     if (trim) expect(rebuilt).toBeGreaterThan(26);
     // And after the build, each look takes in what changed.
     feed.write(state(4, 5000));
-    await Promise.resolve(); // a new request
+    time.later();
     expect(lists.current().list(1, 0, 0, false, true, [], 1)).toEqual([4]);
   });
 
   it("read everything again, in slices, when the log no longer holds where they were (a restored file)", async () => {
     const feed = new MemoryFeed();
     for (let id = 1; id <= 12_000; id++) feed.write(state(id, id % 40));
-    const lists = new LiveLists(feed, 1 << 20);
+    const time = clock();
+    const lists = new LiveLists(feed, 1 << 20, undefined, time.now);
     await lists.build();
     expect(lists.current().list(1, 0, 0, false, true, [], 2)).toEqual(best(feed).slice(0, 2));
     // Another history: the contents' states changed and the log no longer goes back to them.
     for (let id = 2; id <= 12_000; id += 500) feed.states.set(id, state(id, 100 + id));
     feed.trimmedTo = feed.log.length + 1;
     feed.log.push(0);
-    await Promise.resolve(); // a new request
+    time.later();
     expect(() => lists.current()).toThrow("being prepared");
     while (!lists.ready) await new Promise((resolve) => setImmediate(resolve));
     expect(lists.current().list(1, 0, 0, false, true, [], 10_000)).toEqual(best(feed));
+  });
+
+  it("look at another connection's writes at most once in the time a look holds, and show them after it", async () => {
+    const feed = new MemoryFeed();
+    for (let id = 1; id <= 10; id++) feed.write(state(id, id));
+    const time = clock();
+    const lists = new LiveLists(feed, 1 << 20, undefined, time.now);
+    await lists.build();
+    const top = () => lists.current().list(1, 0, 0, false, true, [], 1);
+    expect(top()).toEqual([10]);
+    const looks = feed.looks;
+    // Another connection's vote, as requests keep coming within one look's time.
+    feed.write(state(2, 90));
+    for (let i = 0; i < 50; i++) lists.current();
+    expect(feed.looks).toBe(looks);
+    time.later();
+    expect(top()).toEqual([2]);
+    expect(feed.looks).toBe(looks + 1);
+    // This process's own commits are taken in as they end, whenever the last look was.
+    feed.write(state(4, 95));
+    lists.refresh();
+    expect(top()).toEqual([4]);
+    expect(feed.looks).toBe(looks + 1);
   });
 
   it("answers a list as the records' JSON text, without the contents deleted since", async () => {

@@ -12,6 +12,13 @@ const placedPerStep = 2000;
 const scoreRoom = 2 ** 20;
 const idRoom = 2 ** 32;
 
+/**
+ * How long a look at the feed holds, in ms: a request within this time of the last look answers
+ * from the index as it is. A write by another connection (another process, the moderation tool)
+ * shows in the lists within this time; this process's own writes are taken in as they commit.
+ */
+export const lookHoldsMs = 2;
+
 interface Built {
   index: ListIndex;
   at: LogPosition;
@@ -20,16 +27,15 @@ interface Built {
 /**
  * The list index and the ready records, kept true from a backend's change feed. The index is
  * built once, in slices between which requests go on (lists answer `StorageBusy` until it
- * serves), then each request takes in what changed, when the feed says something may have.
+ * serves), then takes in what changed: this process's commits as they end, other connections' at
+ * the next request after a look's time (`lookHoldsMs`), when the feed says something may have.
  */
 export class LiveLists {
   private index: ListIndex | undefined;
   private at: LogPosition = { seq: 0, stamp: null };
   private building: Promise<void> | undefined;
-  private checked = false;
-  private readonly uncheck = () => {
-    this.checked = false;
-  };
+  /** When the feed was last looked at (`now()`), or -Infinity. */
+  private lookedAt = Number.NEGATIVE_INFINITY;
   readonly records: RecordStore;
 
   constructor(
@@ -37,6 +43,8 @@ export class LiveLists {
     recordBytes: number,
     /** Records read ahead once the index serves, up to this many bytes (a third of the budget, from the first ids on; the rest are read as asked). */
     private readonly recordBytesAhead = recordBytes / 3,
+    /** The clock of the looks, in ms. */
+    private readonly now: () => number = performance.now.bind(performance),
   ) {
     this.records = new RecordStore(recordBytes);
   }
@@ -80,13 +88,18 @@ export class LiveLists {
     if (!this.index && !this.building) this.install(allAtOnce(this.buildSteps()));
   }
 
-  /** The index, up to date with the database. */
+  /**
+   * The index, up to date with this process's writes, and with other connections' writes
+   * committed more than `lookHoldsMs` ago: the feed is looked at most once in that time (a look
+   * is a statement, which cost about as much as assembling the answer).
+   */
   current(): ListIndex {
-    if (this.index && !this.checked) {
-      // A request asks twice in a row (its largest id, then its list): one look serves both.
-      this.checked = true;
-      queueMicrotask(this.uncheck);
-      if (this.feed.mayHaveChanged()) this.refresh();
+    if (this.index) {
+      const now = this.now();
+      if (now - this.lookedAt >= lookHoldsMs) {
+        this.lookedAt = now;
+        if (this.feed.mayHaveChanged()) this.refresh();
+      }
     }
     if (!this.index) throw new StorageBusy("The lists are being prepared, retry in a moment");
     return this.index;
@@ -127,8 +140,10 @@ export class LiveLists {
   answer(index: ListIndex, ids: number[]): Buffer {
     const records = this.records;
     let unheld: RecordStore | undefined;
-    const missing = ids.filter((id) => !records.has(id));
-    if (missing.length) {
+    let held = true;
+    for (const id of ids) held &&= records.has(id);
+    if (!held) {
+      const missing = ids.filter((id) => !records.has(id));
       for (const [id, content, description, username] of this.feed.texts(missing))
         records.set(id, { content, description, username });
       // The store was just emptied to make room (or a text is too long for it): the records it
@@ -140,20 +155,7 @@ export class LiveLists {
           unheld.set(id, { content, description, username });
       }
     }
-    const from = (id: number) => (records.has(id) ? records : unheld?.has(id) ? unheld : undefined);
-    let size = 2;
-    for (const id of ids) size += (from(id)?.sizeOf(id) ?? 0) + 1;
-    const out = Buffer.allocUnsafe(size);
-    out[0] = 91; // "["
-    let p = 1;
-    for (const id of ids) {
-      const store = from(id);
-      if (!store) continue; // deleted since
-      if (p > 1) out[p++] = 44; // ","
-      p = store.write(id, out, p, index.countryOf(id), index.categoryOf(id), index.validated(id), index.scoreOf(id));
-    }
-    out[p++] = 93; // "]"
-    return out.subarray(0, p);
+    return records.list(ids, index, unheld);
   }
 
   private install(built: Built): void {

@@ -108,3 +108,60 @@ describe("record store", () => {
     expect(store.has(2)).toBe(true);
   });
 });
+
+describe("record store lists", () => {
+  const texts = (id: number) => ({
+    content: `Content "${id}" ${"é".repeat(id % 7)}${"z".repeat((id * 13) % 150)}`,
+    description: id % 2 ? "" : `d${id}`,
+    username: `u${id}`,
+  });
+  const fields = {
+    countryOf: (id: number) => id % 3,
+    categoryOf: (id: number) => 1 + (id % 4),
+    validated: (id: number) => id % 5 !== 0,
+    scoreOf: (id: number) => (id % 9) - 4,
+  };
+  const expected = (ids: number[]) =>
+    JSON.stringify(
+      ids.map((id) =>
+        contentRecord({
+          id,
+          language: "en",
+          ...texts(id),
+          countryId: fields.countryOf(id),
+          categoryId: fields.categoryOf(id),
+          validated: fields.validated(id),
+          score: fields.scoreOf(id),
+        }),
+      ),
+    );
+
+  it.each<[string, number[], number[]]>([
+    ["none", [], []],
+    ["one", [3], [3]],
+    ["several, in the order asked, some from the second store", [9, 2, 5000, 7, 4], [9, 2, 5000, 7, 4]],
+    ["without those held nowhere (deleted since)", [6, 12345, 2, 99], [6, 2]],
+    ["only ones held nowhere", [12345, 99], []],
+  ])("writes %s as the records' JSON array", (_name, ids, listed) => {
+    const store = new RecordStore(4 << 20);
+    const also = new RecordStore(4 << 20);
+    for (const id of [2, 3, 4, 6, 9]) store.set(id, texts(id));
+    for (const id of [7, 5000]) also.set(id, texts(id));
+    expect(store.list(ids, fields, also).toString()).toBe(expected(listed));
+  });
+
+  it("keeps each answer's bytes while later ones are written, past the shared buffer's end too", () => {
+    const store = new RecordStore(8 << 20);
+    for (let id = 1; id <= 2000; id++) store.set(id, texts(id));
+    // Enough answers to fill several shared buffers, one of them longer than a buffer (500 KB).
+    const asked = Array.from({ length: 1000 }, (_, n) =>
+      n === 500
+        ? Array.from({ length: 2000 }, (_, i) => 2000 - i)
+        : [1 + n, 1 + ((n * 7) % 2000), 1 + ((n * 31) % 2000)],
+    );
+    const answers = asked.map((ids) => store.list(ids, fields));
+    answers.forEach((answer, n) => {
+      expect(answer.toString(), `answer ${n}`).toBe(expected(asked[n]));
+    });
+  });
+});

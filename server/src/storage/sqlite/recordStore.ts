@@ -23,15 +23,43 @@ export interface ContentTexts {
   username: string;
 }
 
-const key = (text: string) => Uint8Array.from(Buffer.from(text, "latin1"));
-const idKey = key('{"id":"');
-const contentKey = key('","content":');
-const countryKey = key(',"country_id":"');
-const categoryKey = key('","category_id":"');
-const descriptionKey = key('","description":');
-const usernameKey = key(',"username":');
-const validatedKey = key(',"is_validated":"');
-const scoreKey = key('","score":"');
+/**
+ * A fixed piece of an answer record (member names and the punctuation around them): its bytes
+ * as 32-bit little-endian words, written four bytes a store, and the last one to three bytes.
+ */
+interface Piece {
+  words: Uint32Array;
+  tail: Uint8Array;
+  length: number;
+}
+function piece(text: string): Piece {
+  const bytes = Buffer.from(text, "latin1");
+  const whole = bytes.length >> 2;
+  return {
+    words: Uint32Array.from({ length: whole }, (_, i) => bytes.readUInt32LE(4 * i)),
+    tail: Uint8Array.from(bytes.subarray(4 * whole)),
+    length: bytes.length,
+  };
+}
+/** Writes `k` at `p` of `out` (`view` over the same bytes); yields the end. */
+function putPiece(out: Uint8Array, view: DataView, p: number, k: Piece): number {
+  const words = k.words;
+  for (let i = 0; i < words.length; i++) view.setUint32(p + 4 * i, words[i], true);
+  const tail = k.tail;
+  let q = p + 4 * words.length;
+  for (let i = 0; i < tail.length; i++) out[q++] = tail[i];
+  return q;
+}
+const idKey = piece('{"id":"');
+/** Between records: the end of one and the start of the next. */
+const nextIdKey = piece('"},{"id":"');
+const contentKey = piece('","content":');
+const countryKey = piece(',"country_id":"');
+const categoryKey = piece('","category_id":"');
+const descriptionKey = piece('","description":');
+const usernameKey = piece(',"username":');
+/** The validation written in, with the score's member name after it. */
+const validatedKeys = [piece(',"is_validated":"0","score":"'), piece(',"is_validated":"1","score":"')];
 /** The longest decimal text of an integer a field can hold (a safe integer with its sign). */
 const numberMost = 17;
 /** Bytes an answer record takes beside its texts, at most. */
@@ -42,11 +70,32 @@ export const recordExtraBytes =
   categoryKey.length +
   descriptionKey.length +
   usernameKey.length +
-  validatedKey.length +
-  1 +
-  scoreKey.length +
+  validatedKeys[0].length +
   2 +
   4 * numberMost;
+
+/** What a list answer writes in beside a record's texts, per content id (the list index). */
+export interface RecordFields {
+  countryOf(id: number): number;
+  categoryOf(id: number): number;
+  validated(id: number): boolean;
+  scoreOf(id: number): number;
+}
+
+/** Bytes of a buffer list answers are cut from. */
+const slabBytes = 256 * 1024;
+let slab = new Uint8Array(0);
+let slabView = new DataView(slab.buffer);
+let slabUsed = 0;
+
+/** Room for the members that change of the records of one answer. */
+const gatherRoom = (n: number) => ({
+  country: new Float64Array(n),
+  category: new Float64Array(n),
+  validated: new Uint8Array(n),
+  score: new Float64Array(n),
+});
+let gathered = gatherRoom(64);
 
 /** A stored record's head: its id (4 bytes) and its texts' lengths (2 bytes each). */
 const headBytes = 10;
@@ -80,13 +129,26 @@ function writeInteger(out: Uint8Array, p: number, n: number): number {
   return last;
 }
 
-/** Copies `from[start, end)` to `out` at `p`; yields the end. Short pieces byte by byte: a native copy costs more than their bytes. */
-function put(out: Uint8Array, p: number, from: Uint8Array, start: number, end: number): number {
-  if (end - start > 24) {
+/**
+ * Copies `from[start, end)` (`fromView` over the same bytes) to `out` at `p`; yields the end.
+ * Four bytes a step up to 96 bytes (a native copy costs more than that), natively beyond.
+ */
+function put(
+  out: Uint8Array,
+  view: DataView,
+  p: number,
+  from: Uint8Array,
+  fromView: DataView,
+  start: number,
+  end: number,
+): number {
+  if (end - start > 96) {
     out.set(from.subarray(start, end), p);
     return p + end - start;
   }
-  for (let i = start; i < end; i++) out[p++] = from[i];
+  let i = start;
+  for (; i + 4 <= end; i += 4, p += 4) view.setUint32(p, fromView.getUint32(i, true), true);
+  for (; i < end; i++) out[p++] = from[i];
   return p;
 }
 
@@ -97,8 +159,9 @@ const blockMask = blockBytes - 1;
 const lengthAt = (b: Uint8Array, p: number) => b[p] | (b[p + 1] << 8);
 
 export class RecordStore {
-  /** The buffers, read through plain Uint8Array views (indexing a Buffer is slower in V8). */
+  /** The buffers, read through plain Uint8Array views (indexing a Buffer is slower in V8), and DataViews. */
   private blocks: Uint8Array[] = [];
+  private views: DataView[] = [];
   /** Bytes filled in each buffer. */
   private filled: number[] = [];
   /** The buffer being filled. */
@@ -141,32 +204,96 @@ export class RecordStore {
     validated: boolean,
     score: number,
   ): number {
+    const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+    p = this.writeRecord(id, out, view, putPiece(out, view, p, idKey), countryId, categoryId, validated, score);
+    out[p++] = 34; // '"'
+    out[p++] = 125; // "}"
+    return p;
+  }
+
+  /**
+   * Writes a record from its id on (the piece before the id is the caller's: the record's start,
+   * or the end of the one before and this one's start) up to its score, without the closing `"}`.
+   */
+  private writeRecord(
+    id: number,
+    out: Uint8Array,
+    view: DataView,
+    p: number,
+    countryId: number,
+    categoryId: number,
+    validated: boolean,
+    score: number,
+  ): number {
     const place = this.at[id] - 1;
-    const block = this.blocks[place >>> blockShift];
+    const slot = place >>> blockShift;
+    const block = this.blocks[slot];
+    const from = this.views[slot];
     const start = place & blockMask;
     const content = start + headBytes;
     const description = content + lengthAt(block, start + 4);
     const username = description + lengthAt(block, start + 6);
     const end = username + lengthAt(block, start + 8);
-    p = put(out, p, idKey, 0, idKey.length);
     p = writeInteger(out, p, id);
-    p = put(out, p, contentKey, 0, contentKey.length);
-    p = put(out, p, block, content, description);
-    p = put(out, p, countryKey, 0, countryKey.length);
+    p = putPiece(out, view, p, contentKey);
+    p = put(out, view, p, block, from, content, description);
+    p = putPiece(out, view, p, countryKey);
     p = writeInteger(out, p, countryId);
-    p = put(out, p, categoryKey, 0, categoryKey.length);
+    p = putPiece(out, view, p, categoryKey);
     p = writeInteger(out, p, categoryId);
-    p = put(out, p, descriptionKey, 0, descriptionKey.length);
-    p = put(out, p, block, description, username);
-    p = put(out, p, usernameKey, 0, usernameKey.length);
-    p = put(out, p, block, username, end);
-    p = put(out, p, validatedKey, 0, validatedKey.length);
-    out[p++] = validated ? 49 : 48;
-    p = put(out, p, scoreKey, 0, scoreKey.length);
-    p = writeInteger(out, p, score);
-    out[p++] = 34; // '"'
-    out[p++] = 125; // "}"
-    return p;
+    p = putPiece(out, view, p, descriptionKey);
+    p = put(out, view, p, block, from, description, username);
+    p = putPiece(out, view, p, usernameKey);
+    p = put(out, view, p, block, from, username, end);
+    p = putPiece(out, view, p, validatedKeys[validated ? 1 : 0]);
+    return writeInteger(out, p, score);
+  }
+
+  /**
+   * A list answer: the JSON array of the records of `ids` in their order, with the members that
+   * change taken from `fields`; a record held neither here nor in `also` is left out (a content
+   * deleted since it was chosen). The bytes are cut from a shared buffer, a new one once it is
+   * used up: one allocation per many answers, none per record.
+   */
+  list(ids: readonly number[], fields: RecordFields, also?: RecordStore): Buffer {
+    // First what each record needs, read from the tables for all records at once: the reads of
+    // different records then wait for memory together rather than one after the other.
+    if (ids.length > gathered.score.length) gathered = gatherRoom(ids.length);
+    const { country, category, validated, score } = gathered;
+    let size = 2;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      size += (this.sizeOf(id) || (also?.sizeOf(id) ?? 0)) + 1;
+      country[i] = fields.countryOf(id);
+      category[i] = fields.categoryOf(id);
+      validated[i] = fields.validated(id) ? 1 : 0;
+      score[i] = fields.scoreOf(id);
+    }
+    if (slabUsed + size > slab.length) {
+      const fresh = Buffer.allocUnsafeSlow(Math.max(slabBytes, size));
+      slab = new Uint8Array(fresh.buffer, fresh.byteOffset, fresh.length);
+      slabView = new DataView(slab.buffer, slab.byteOffset, slab.length);
+      slabUsed = 0;
+    }
+    const out = slab;
+    const view = slabView;
+    const first = slabUsed;
+    let p = first;
+    out[p++] = 91; // "["
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      const store = this.has(id) ? this : also?.has(id) ? also : undefined;
+      if (!store) continue;
+      p = putPiece(out, view, p, p === first + 1 ? idKey : nextIdKey);
+      p = store.writeRecord(id, out, view, p, country[i], category[i], validated[i] === 1, score[i]);
+    }
+    if (p > first + 1) {
+      out[p++] = 34; // '"'
+      out[p++] = 125; // "}"
+    }
+    out[p++] = 93; // "]"
+    slabUsed = p;
+    return Buffer.from(out.buffer, out.byteOffset + first, p - first);
   }
 
   set(id: number, t: ContentTexts): void {
@@ -201,6 +328,7 @@ export class RecordStore {
     if (this.blocks.length < this.mostBlocks) {
       const block = Buffer.allocUnsafeSlow(blockBytes);
       this.blocks.push(new Uint8Array(block.buffer, block.byteOffset, blockBytes));
+      this.views.push(new DataView(block.buffer, block.byteOffset, blockBytes));
       this.filled.push(0);
       this.current = this.blocks.length - 1;
       return;
@@ -225,6 +353,7 @@ export class RecordStore {
 
   clear(): void {
     this.blocks = [];
+    this.views = [];
     this.filled = [];
     this.current = -1;
     this.at.fill(0);
