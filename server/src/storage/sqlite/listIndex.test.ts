@@ -67,10 +67,16 @@ describe("list index", () => {
         const unseen = all.filter((_, i) => i % 3 !== 0);
         expect(index.list(q.language, q.category, q.country, q.validated, true, [], 1e9)).toEqual(all);
         expect(index.list(q.language, q.category, q.country, q.validated, true, seen, 25)).toEqual(unseen.slice(0, 25));
-        const sample = index.list(q.language, q.category, q.country, q.validated, false, seen, 25);
-        expect(sample).toHaveLength(Math.min(25, unseen.length));
-        expect(new Set(sample).size).toBe(sample.length);
-        for (const id of sample) expect(unseen).toContain(id);
+        // Random batches, with seen ids and with none (told apart from those drawn without marks).
+        for (const [from, left] of [
+          [seen, unseen],
+          [[], all],
+        ]) {
+          const sample = index.list(q.language, q.category, q.country, q.validated, false, from, 25);
+          expect(sample).toHaveLength(Math.min(25, left.length));
+          expect(new Set(sample).size).toBe(sample.length);
+          for (const id of sample) expect(left).toContain(id);
+        }
       }
     }
   });

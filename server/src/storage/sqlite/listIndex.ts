@@ -28,6 +28,9 @@ const chunkMost = 512;
 /** Room a new chunk starts with; it doubles as it fills, up to one more than `chunkMost`. */
 const chunkStart = 8;
 
+/** Lists up to this long are drawn without marks when nothing is seen (see `Pool.sample`). */
+const drawnLookMost = 64;
+
 /**
  * One filter combination's visible contents in list order, as a list of short sorted chunks
  * (typed arrays, each with its filled length, so that an entry costs 4 bytes).
@@ -39,6 +42,7 @@ export class Pool {
   private readonly lengths: number[] = [];
   size = 0;
 
+  /** `scores()[2 * id]` is the score of `id` (see `ListIndex.rows`). */
   constructor(private readonly scores: () => Float64Array) {}
 
   /** The first chunk whose last content does not come before (score, id); the last chunk otherwise. */
@@ -49,7 +53,7 @@ export class Pool {
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       const last = this.chunks[mid][this.lengths[mid] - 1];
-      if (precedes(s[last], last, score, id)) lo = mid + 1;
+      if (precedes(s[2 * last], last, score, id)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -63,7 +67,7 @@ export class Pool {
     let hi = this.lengths[c];
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (precedes(s[chunk[mid]], chunk[mid], score, id)) lo = mid + 1;
+      if (precedes(s[2 * chunk[mid]], chunk[mid], score, id)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -99,7 +103,7 @@ export class Pool {
     const lastChunk = chunks.length - 1;
     const last = chunks[lastChunk][lengths[lastChunk] - 1];
     // Loading in list order only appends.
-    if (precedes(this.scores()[last], last, score, id)) {
+    if (precedes(this.scores()[2 * last], last, score, id)) {
       if (lengths[lastChunk] < chunkMost) this.roomIn(lastChunk)[lengths[lastChunk]++] = id;
       else this.insertChunk(chunks.length, Int32Array.of(id));
       return;
@@ -149,15 +153,15 @@ export class Pool {
     }
   }
 
-  /** The best-scored ids not marked, at most `limit`. */
-  best(limit: number, marks: Uint8Array, mark: number, out: number[]): void {
+  /** The best-scored ids not marked, at most `limit` (`marked` false: none is marked). */
+  best(limit: number, marks: Uint8Array, mark: number, marked: boolean, out: number[]): void {
     for (let c = 0; c < this.chunks.length; c++) {
       const chunk = this.chunks[c];
       const length = this.lengths[c];
       for (let i = 0; i < length; i++) {
         if (out.length >= limit) return;
         const id = chunk[i];
-        if (marks[id] !== mark) out.push(id);
+        if (!marked || marks[id] !== mark) out.push(id);
       }
     }
   }
@@ -167,10 +171,25 @@ export class Pool {
    * mostly hit unmarked ids, then (when nearly all are marked) one pass over the pool, which is
    * then not much longer than the marked list itself.
    */
-  sample(limit: number, marks: Uint8Array, mark: number, out: number[]): void {
+  sample(limit: number, marks: Uint8Array, mark: number, marked: boolean, out: number[]): void {
     const chunks = this.chunks;
     if (chunks.length === 0) return;
-    for (let probes = 8 * limit + 64; probes > 0 && out.length < limit; probes--) {
+    let probes = 8 * limit + 64;
+    if (!marked && limit <= drawnLookMost) {
+      // Nothing marked: a drawn id is told from the few drawn before by a look through them,
+      // which costs less than a read of its mark, far away in memory.
+      draws: for (; probes > 0 && out.length < limit; probes--) {
+        const c = (Math.random() * chunks.length) | 0;
+        const at = (Math.random() * chunkMost) | 0;
+        if (at >= this.lengths[c]) continue;
+        const id = chunks[c][at];
+        for (let i = 0; i < out.length; i++) if (out[i] === id) continue draws;
+        out.push(id);
+      }
+      if (out.length >= limit) return;
+      for (const id of out) marks[id] = mark;
+    }
+    for (; probes > 0 && out.length < limit; probes--) {
       const c = (Math.random() * chunks.length) | 0;
       const at = (Math.random() * chunkMost) | 0;
       if (at >= this.lengths[c]) continue;
@@ -197,7 +216,7 @@ export class Pool {
     if (all.length !== this.size) throw new Error("size");
     const s = this.scores();
     for (let i = 1; i < all.length; i++)
-      if (!precedes(s[all[i - 1]], all[i - 1], s[all[i]], all[i])) throw new Error(`out of order at ${i}`);
+      if (!precedes(s[2 * all[i - 1]], all[i - 1], s[2 * all[i]], all[i])) throw new Error(`out of order at ${i}`);
     for (const length of this.lengths) if (length === 0 || length > chunkMost) throw new Error(`chunk of ${length}`);
   }
 }
@@ -216,9 +235,13 @@ export class ListIndex {
   private capacity = 0;
   private language = new Uint8Array(0);
   private flags = new Uint8Array(0); // 1 visible, 2 validated
-  private category = new Int32Array(0);
-  private country = new Int32Array(0);
+  /**
+   * What a list answer writes in, per id, side by side (16 bytes, so that one memory read brings
+   * all of it): the score (`score[2 * id]`), then the category and the country (`fields[4 * id + 2]`
+   * and `fields[4 * id + 3]`, over the same bytes).
+   */
   private score = new Float64Array(0);
+  private fields = new Int32Array(0);
   /** Per id, the number of the last list that marked it (seen or drawn); a byte, so that a long seen list touches few cache lines. */
   private marks = new Uint8Array(0);
   private mark = 0;
@@ -237,9 +260,10 @@ export class ListIndex {
     };
     this.language = grow(this.language, new Uint8Array(capacity));
     this.flags = grow(this.flags, new Uint8Array(capacity));
-    this.category = grow(this.category, new Int32Array(capacity));
-    this.country = grow(this.country, new Int32Array(capacity));
-    this.score = grow(this.score, new Float64Array(capacity));
+    // Copied as integers: the category and country bytes are no numbers of the score's kind.
+    const fields = grow(this.fields, new Int32Array(4 * capacity));
+    this.score = new Float64Array(fields.buffer);
+    this.fields = fields;
     this.marks = grow(this.marks, new Uint8Array(capacity));
     this.capacity = capacity;
   }
@@ -256,8 +280,8 @@ export class ListIndex {
     if (!(flags & 1) || language === 0) return out;
     for (let k = 0; k < kinds; k++) {
       if (k & validatedOnly && !(flags & 2)) continue;
-      const categoryId = k & byCategory ? this.category[id] : 0;
-      const countryId = k & byCountry ? this.country[id] : 0;
+      const categoryId = k & byCategory ? this.fields[4 * id + 2] : 0;
+      const countryId = k & byCountry ? this.fields[4 * id + 3] : 0;
       // Filter 0 means "every": a content without a country is in the "every country" pools only.
       if ((k & byCategory && categoryId === 0) || (k & byCountry && countryId === 0)) continue;
       const key = ListIndex.key(language, categoryId, countryId, (k & validatedOnly) !== 0);
@@ -276,20 +300,20 @@ export class ListIndex {
     const id = state.id;
     this.grow(id);
     const flags = (state.visible ? 1 : 0) | (state.validated ? 2 : 0);
-    const from = this.score[id];
+    const from = this.score[2 * id];
     const same =
       this.language[id] === state.language &&
       this.flags[id] === flags &&
-      this.category[id] === state.categoryId &&
-      this.country[id] === state.countryId;
+      this.fields[4 * id + 2] === state.categoryId &&
+      this.fields[4 * id + 3] === state.countryId;
     if (same && from === state.score) return;
     const before = this.poolsOf(id);
     for (const pool of before) pool.remove(id, from);
     this.language[id] = state.language;
     this.flags[id] = flags;
-    this.category[id] = state.categoryId;
-    this.country[id] = state.countryId;
-    this.score[id] = state.score;
+    this.fields[4 * id + 2] = state.categoryId;
+    this.fields[4 * id + 3] = state.countryId;
+    this.score[2 * id] = state.score;
     if (state.language !== 0) this.maxId = Math.max(this.maxId, id);
     for (const pool of same ? before : this.poolsOf(id)) pool.add(id, state.score);
   }
@@ -303,15 +327,15 @@ export class ListIndex {
     this.grow(id);
     this.language[id] = state.language;
     this.flags[id] = (state.visible ? 1 : 0) | (state.validated ? 2 : 0);
-    this.category[id] = state.categoryId;
-    this.country[id] = state.countryId;
-    this.score[id] = state.score;
+    this.fields[4 * id + 2] = state.categoryId;
+    this.fields[4 * id + 3] = state.countryId;
+    this.score[2 * id] = state.score;
     if (state.language !== 0) this.maxId = Math.max(this.maxId, id);
   }
 
   /** Puts a loaded content in its pools (see `load`). */
   place(id: number): void {
-    for (const pool of this.poolsOf(id)) pool.add(id, this.score[id]);
+    for (const pool of this.poolsOf(id)) pool.add(id, this.score[2 * id]);
   }
 
   /** Entries held in the pools (a visible content is in 2 to 8 of them), and the pools. */
@@ -332,13 +356,13 @@ export class ListIndex {
     return (this.flags[id] & 2) !== 0;
   }
   scoreOf(id: number): number {
-    return this.score[id];
+    return this.score[2 * id];
   }
   categoryOf(id: number): number {
-    return this.category[id];
+    return this.fields[4 * id + 2];
   }
   countryOf(id: number): number {
-    return this.country[id];
+    return this.fields[4 * id + 3];
   }
 
   /**
@@ -368,8 +392,9 @@ export class ListIndex {
       const id = seen[i];
       if (id < capacity) marks[id] = mark;
     }
-    if (orderByScore) pool.best(limit, marks, mark, out);
-    else pool.sample(limit, marks, mark, out);
+    const marked = seen.length > 0;
+    if (orderByScore) pool.best(limit, marks, mark, marked, out);
+    else pool.sample(limit, marks, mark, marked, out);
     return out;
   }
 
