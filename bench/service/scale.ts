@@ -4,7 +4,7 @@
 // SQLite and copied into a throwaway PostgreSQL cluster that syncs to disk as a real one does.
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
@@ -119,6 +119,36 @@ async function notificationDelay(url: string): Promise<{ p50: number; p99: numbe
   return { p50: delays[100], p99: delays[198], catchUp: times[25] };
 }
 
+/**
+ * Lets the database settle after a run's votes, before the next run measures: on PostgreSQL a
+ * checkpoint and a vacuum of the voted tables, then a wait (at most a minute) until no
+ * autovacuum runs, so that the next lists do not share the cores with the server's clean-up of
+ * the votes before them.
+ */
+async function settle(backend: string, url: string): Promise<void> {
+  if (backend !== "postgres") return;
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query("CHECKPOINT");
+    await c.query("VACUUM ANALYZE contents, votes, content_changes, rate_budgets");
+    for (const until = Date.now() + 60_000; Date.now() < until; ) {
+      const [{ n }] = (
+        await c.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'autovacuum worker'")
+      ).rows;
+      if (n === 0) break;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  } finally {
+    await c.end();
+  }
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(" ");
+
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   child.kill("SIGTERM");
@@ -197,6 +227,7 @@ export async function runScale(bareUrl: string): Promise<void> {
           LOG_LEVEL: "error",
         };
         if (backend === "postgres") env.DATABASE_URL = pgUrl;
+        const loadBefore = load();
         const service = await startServiceProcess(env, { stderr: "inherit" });
         try {
           await ready(service.url);
@@ -227,11 +258,12 @@ export async function runScale(bareUrl: string): Promise<void> {
               : [service.child.pid!];
           results[name] = { ...f, committed, rss: pids.map(peakRss) };
           console.log(
-            `${name}: list ${f.list.rps.toFixed(0)}/s p99 ${f.list.p99} ms, 10,000 seen ${f.seen.rps.toFixed(0)}/s p99 ${f.seen.p99} ms, votes ${f.votes.rps.toFixed(0)}/s p99 ${f.votes.p99} ms (${f.votes.answered} answered, ${committed} committed), errors ${f.list.errors + f.seen.errors + f.votes.errors}, peak RSS ${results[name].rss.map((r) => r.toFixed(0)).join("/")} MB`,
+            `${name}: list ${f.list.rps.toFixed(0)}/s p99 ${f.list.p99} ms, 10,000 seen ${f.seen.rps.toFixed(0)}/s p99 ${f.seen.p99} ms, votes ${f.votes.rps.toFixed(0)}/s p99 ${f.votes.p99} ms (${f.votes.answered} answered, ${committed} committed), errors ${f.list.errors + f.seen.errors + f.votes.errors}, peak RSS ${results[name].rss.map((r) => r.toFixed(0)).join("/")} MB; load average ${loadBefore} before, ${load()} after`,
           );
         } finally {
           await stop(service.child);
         }
+        await settle(backend, pgUrl);
       }
     console.log(
       `\nbare node:http ${bare.rps.toFixed(0)}/s, with the 10,000-id head ${bareSeen.rps.toFixed(0)}/s (${connections} connections, ${clientThreads} client threads, ${duration} s each)`,

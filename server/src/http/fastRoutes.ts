@@ -48,6 +48,26 @@ export interface FastRoute {
    * the budgets count it); a thrown error is answered as the framework's error handler answers it.
    */
   answer(req: FastRequest, params: string[], client: string): Promise<Answer>;
+  /**
+   * Optional, in place of the budget's take and `answer`, for a write that can spend its budget
+   * in its own statement (`BudgetCounter.takeWith`): given the take it replaces, it yields the
+   * take's outcome and the answer to give once granted, which gets the budget's fields as any.
+   */
+  spend?(req: FastRequest, params: string[], client: string, take: BudgetStep): Promise<Spent>;
+}
+
+/** The budget's take that a route's `spend` makes in place of the fast routes' own. */
+export interface BudgetStep {
+  group: string;
+  cost: number;
+  max: number;
+  budgets: BudgetCounter;
+}
+
+export interface Spent {
+  taken: BudgetTake;
+  /** Called once the take is granted; a thrown error is answered with the budget's fields. */
+  answer: () => Promise<Answer> | Answer;
 }
 
 type Pairs = [string, string][];
@@ -160,8 +180,20 @@ export function installFastRoutes(
       const max = reads ? settings.rateLimits.reads : (route.budget as { max: number }).max;
       const group = reads ? "reads" : (route.budget as { group: string }).group;
       const cost = reads ? readCost(req.url, req.rawHeaders) : 1;
-      const taken = budgets.take(group, client, cost, max);
-      const granted: BudgetTake = "then" in taken ? await taken : taken;
+      let granted: BudgetTake;
+      let answerOnce: () => Promise<Answer> | Answer;
+      if (route.spend)
+        ({ taken: granted, answer: answerOnce } = await route.spend(req, params, client, {
+          group,
+          cost,
+          max,
+          budgets,
+        }));
+      else {
+        const taken = budgets.take(group, client, cost, max);
+        granted = "then" in taken ? await taken : taken;
+        answerOnce = () => route.answer(req, params, client);
+      }
       if (!granted.allowed) {
         metrics.refused(group);
         return refusal(max, granted.resetMs, reads);
@@ -172,7 +204,7 @@ export function installFastRoutes(
           ["ratelimit-remaining", String(granted.remaining)],
           ["ratelimit-reset", String(Math.max(1, Math.ceil(granted.resetMs / 1000)))],
         ];
-      const answer = await route.answer(req, params, client);
+      const answer = await answerOnce();
       if (budgetHeaders) answer.headers = answer.headers ? [...budgetHeaders, ...answer.headers] : budgetHeaders;
       return answer;
     } catch (error) {

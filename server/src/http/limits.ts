@@ -2,6 +2,7 @@ import type { Socket } from "node:net";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceSettings } from "../settings.ts";
+import type { BudgetTakeRequest, BudgetUse } from "../storage/Storage.ts";
 import type { Answer } from "./errorAnswer.ts";
 
 interface Entry {
@@ -18,6 +19,18 @@ export interface BudgetTake {
 /** Where budgets are counted: this process's memory (`Budgets`) or the database (`SharedBudgets`). */
 export interface BudgetCounter {
   take(group: string, client: string, cost: number, max: number, now?: number): BudgetTake | Promise<BudgetTake>;
+  /**
+   * A take that a write makes in its own statement, where budgets are counted in the database:
+   * `write` spends the budget as the storage names it (see `Storage.voteWithinBudget`) and
+   * yields the storage's count with its own outcome. Absent where a take costs no round trip.
+   */
+  takeWith?<T>(
+    group: string,
+    client: string,
+    cost: number,
+    max: number,
+    write: (budget: BudgetTakeRequest) => Promise<{ use: BudgetUse; value: T }>,
+  ): Promise<{ taken: BudgetTake; value: T }>;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type Storage, StorageUnavailable } from "../storage/Storage.ts";
+import { type BudgetTakeRequest, type BudgetUse, type Storage, StorageUnavailable } from "../storage/Storage.ts";
 import type { BudgetCounter, BudgetTake } from "./limits.ts";
 
 /**
@@ -12,11 +12,31 @@ export class SharedBudgets implements BudgetCounter {
   ) {}
 
   async take(group: string, client: string, cost: number, max: number, now = Date.now()): Promise<BudgetTake> {
-    // A line break cannot occur in a group or an address (PostgreSQL texts cannot hold NUL).
-    const use = await this.storage.takeBudget(`${group}\n${client}`, cost, max, this.windowMs, now);
-    return { allowed: use.granted, remaining: Math.max(0, max - use.used), resetMs: use.resetAt - now };
+    const use = await this.storage.takeBudget(budgetKey(group, client), cost, max, this.windowMs, now);
+    return asTake(use, max, now);
+  }
+
+  async takeWith<T>(
+    group: string,
+    client: string,
+    cost: number,
+    max: number,
+    write: (budget: BudgetTakeRequest) => Promise<{ use: BudgetUse; value: T }>,
+    now = Date.now(),
+  ): Promise<{ taken: BudgetTake; value: T }> {
+    const { use, value } = await write({ key: budgetKey(group, client), cost, max, windowMs: this.windowMs, now });
+    return { taken: asTake(use, max, now), value };
   }
 }
+
+// A line break cannot occur in a group or an address (PostgreSQL texts cannot hold NUL).
+const budgetKey = (group: string, client: string) => `${group}\n${client}`;
+
+const asTake = (use: BudgetUse, max: number, now: number): BudgetTake => ({
+  allowed: use.granted,
+  remaining: Math.max(0, max - use.used),
+  resetMs: use.resetAt - now,
+});
 
 interface Lease {
   left: number;
@@ -87,5 +107,17 @@ export class SharedRequestBudgets implements BudgetCounter {
     return group === "reads"
       ? this.reads.take(group, client, cost, max, now)
       : this.shared.take(group, client, cost, max, now);
+  }
+
+  /** A write budget's take in the write's own statement (the read budget's leases have none). */
+  takeWith<T>(
+    group: string,
+    client: string,
+    cost: number,
+    max: number,
+    write: (budget: BudgetTakeRequest) => Promise<{ use: BudgetUse; value: T }>,
+  ): Promise<{ taken: BudgetTake; value: T }> {
+    if (group === "reads") throw new Error("The read budget is taken in leases, not by a write");
+    return this.shared.takeWith(group, client, cost, max, write);
   }
 }

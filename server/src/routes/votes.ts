@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import type { FastRoute } from "../http/fastRoutes.ts";
+import type { Answer } from "../http/errorAnswer.ts";
+import type { BudgetStep, FastRoute, Spent } from "../http/fastRoutes.ts";
 import { BadRequest, parseId } from "../http/parse.ts";
+import type { VoteValue } from "../storage/Storage.ts";
 import type { Services } from "./services.ts";
 
 export const votePattern = "/insults/vote/:id/:value";
@@ -8,18 +10,73 @@ export const withdrawPattern = "/insults/vote/:id";
 const voteType = "text/plain; charset=utf-8";
 const votePrefix = "/insults/vote/";
 
-/**
- * Sets (value "1" like, "0" dislike) or withdraws (null) the voter's vote on a content, as the
- * path gave them; the one definition of a vote, whichever way the request reached it (see
- * `fastRoutes.ts`). Answered only once the vote is on disk.
- */
-async function castVote(s: Pick<Services, "storage">, id: string, value: string | null, voter: string) {
+/** The content and the value a vote's path names ("1" like, "0" dislike, null withdraws). */
+function parseVote(id: string, value: string | null): { contentId: number; vote: VoteValue | null } {
   const contentId = parseId(id, "The content id");
   if (value !== null && value !== "1" && value !== "0")
     throw new BadRequest(400, 'The vote must be "1" (like) or "0" (dislike)');
-  if (!(await s.storage.vote(contentId, voter, value === null ? null : value === "1" ? 1 : -1)))
-    throw new BadRequest(404, "No such content");
+  return { contentId, vote: value === null ? null : value === "1" ? 1 : -1 };
+}
+
+const noSuchContent = () => new BadRequest(404, "No such content");
+
+/**
+ * Sets or withdraws the voter's vote on a content, as the path gave them; the one definition of
+ * a vote, whichever way the request reached it (see `fastRoutes.ts`). Answered only once the
+ * vote is on disk.
+ */
+async function castVote(s: Pick<Services, "storage">, id: string, value: string | null, voter: string) {
+  const { contentId, vote } = parseVote(id, value);
+  if (!(await s.storage.vote(contentId, voter, vote))) throw noSuchContent();
   return "true";
+}
+
+/**
+ * A fast vote route's budget and vote: in one statement where the storage and the budgets both
+ * live in the database, else the take and then `castVote` (a path that does not parse too: its
+ * budget is spent before its refusal, as the framework route spends it).
+ */
+async function spendOnVote(
+  s: Pick<Services, "storage" | "voterAt">,
+  step: BudgetStep,
+  client: string,
+  id: string,
+  value: string | null,
+): Promise<Spent> {
+  const voter = s.voterAt(client);
+  const answer = (body: string): Answer => ({ status: 200, type: voteType, body });
+  let parsed: ReturnType<typeof parseVote> | undefined;
+  try {
+    parsed = parseVote(id, value);
+  } catch {
+    parsed = undefined;
+  }
+  const { storage } = s;
+  if (!parsed || !storage.voteWithinBudget || !step.budgets.takeWith) {
+    const take = step.budgets.take(step.group, client, step.cost, step.max);
+    return {
+      taken: "then" in take ? await take : take,
+      answer: async () => answer(await castVote(s, id, value, voter)),
+    };
+  }
+  const { contentId, vote } = parsed;
+  const { taken, value: done } = await step.budgets.takeWith(
+    step.group,
+    client,
+    step.cost,
+    step.max,
+    async (budget) => {
+      const cast = await storage.voteWithinBudget!(contentId, voter, vote, budget);
+      return { use: cast.use, value: cast.done };
+    },
+  );
+  return {
+    taken,
+    answer: () => {
+      if (!done) throw noSuchContent();
+      return answer("true");
+    },
+  };
 }
 
 /** The votes' framework routes, which define them (the description, `inject`, every request the fast routes leave). */
@@ -61,6 +118,7 @@ export function fastVoteRoutes(s: Pick<Services, "storage" | "settings" | "voter
         type: voteType,
         body: await castVote(s, id, value, s.voterAt(client)),
       }),
+      spend: (_req, [id, value], client, step) => spendOnVote(s, step, client, id, value),
     },
     {
       pattern: withdrawPattern,
@@ -72,6 +130,7 @@ export function fastVoteRoutes(s: Pick<Services, "storage" | "settings" | "voter
         type: voteType,
         body: await castVote(s, id, null, s.voterAt(client)),
       }),
+      spend: (_req, [id], client, step) => spendOnVote(s, step, client, id, null),
     },
   ];
 }

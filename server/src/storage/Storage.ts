@@ -171,6 +171,18 @@ export interface Storage {
    * grants one budget. Nothing is spent when the cost does not fit.
    */
   takeBudget(key: string, cost: number, max: number, windowMs: number, now: number): Promise<BudgetUse>;
+  /**
+   * A vote cast only when its budget grants it (as `takeBudget` would), both in one statement:
+   * where the database is across the network, one round trip and one commit instead of two.
+   * `done` is false when refused or for an unknown content. Backends where a take is cheap
+   * leave it out.
+   */
+  voteWithinBudget?(
+    contentId: number,
+    voter: string,
+    value: VoteValue | null,
+    budget: BudgetTakeRequest,
+  ): Promise<{ use: BudgetUse; done: boolean }>;
 
   close(): Promise<void>;
 
@@ -208,6 +220,15 @@ export interface StorageFigures {
   sizes(): Record<string, number>;
   /** Calls `listener` after each committed batch of writes with its time and its number of writes. */
   onWriteBatch(listener: (seconds: number, writes: number) => void): void;
+}
+
+/** A take of `cost` from the budget `key`, as `takeBudget` names it. */
+export interface BudgetTakeRequest {
+  key: string;
+  cost: number;
+  max: number;
+  windowMs: number;
+  now: number;
 }
 
 export interface BudgetUse {

@@ -1,5 +1,6 @@
 import type { BaseLanguage, Seed } from "../../seed/loadSeed.ts";
 import type {
+  BudgetTakeRequest,
   ContentQuery,
   CrashReportRecord,
   FeedbackRecord,
@@ -135,6 +136,12 @@ export class PostgresStorage implements Storage {
   takeBudget = (key: string, cost: number, max: number, windowMs: number, now: number) => {
     this.budgets ??= new PgBudgetStore(this.connection);
     return this.budgets.take(key, cost, max, windowMs, now);
+  };
+
+  voteWithinBudget = async (contentId: number, voter: string, value: VoteValue | null, budget: BudgetTakeRequest) => {
+    this.budgets ??= new PgBudgetStore(this.connection);
+    await this.budgets.sweepIfDue(budget.windowMs, budget.now);
+    return this.votes.voteWithinBudget(contentId, voter, value, budget);
   };
 
   async close(): Promise<void> {

@@ -52,3 +52,22 @@ export function orderBy<T>(items: T[], key: (item: T) => number | string): numbe
       return ka < kb ? -1 : ka > kb ? 1 : a - b;
     });
 }
+
+/**
+ * The indices of `items` split into runs sent one after another, no key (of those `keys` gives an
+ * item) twice in a run: an item goes in the run after the last that holds one of its keys, so
+ * that the items of one key keep their order.
+ */
+export function distinctRuns<T>(items: T[], keys: (item: T) => (string | undefined)[]): number[][] {
+  const runs: number[][] = [];
+  const lastRun = new Map<string, number>();
+  for (const [i, item] of items.entries()) {
+    const own = keys(item);
+    let run = 0;
+    for (const key of own) if (key !== undefined) run = Math.max(run, (lastRun.get(key) ?? -1) + 1);
+    for (const key of own) if (key !== undefined) lastRun.set(key, run);
+    if (runs[run] === undefined) runs[run] = [];
+    runs[run].push(i);
+  }
+  return runs;
+}

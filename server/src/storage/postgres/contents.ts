@@ -163,15 +163,7 @@ export class PgContentStore {
     // transaction below the horizon has ended, and its changes (if committed) are in the answer.
     let rows: [string, number | null, number | null, number | null, ...StateRow][];
     try {
-      rows = await this.c.rows(
-        `WITH s AS (SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin, min(seq) AS oldest,
-            max(seq) AS top FROM content_changes),
-          d AS (SELECT DISTINCT content_id AS changed FROM content_changes WHERE xid >= $1::xid8
-            UNION SELECT unnest($2::int[]))
-          SELECT s.xmin, s.oldest, s.top, d.changed, ${stateColumns}
-          FROM s LEFT JOIN d ON true LEFT JOIN contents k ON k.id = d.changed`,
-        [this.fromXid, reread],
-      );
+      rows = await this.c.rows("SELECT * FROM read_content_changes($1::xid8, $2::int[])", [this.fromXid, reread]);
     } catch (error) {
       for (const id of reread) this.reread.add(id);
       throw error;

@@ -102,7 +102,7 @@ describe.skipIf(!postgresUrl)("PostgreSQL lists of two processes under votes", (
     const rows = a.connection.rows.bind(a.connection);
     a.connection.rows = (async (text: string, params?: unknown[]) => {
       const answer = await rows(text, params);
-      if (holding && text.includes("pg_snapshot_xmin")) {
+      if (holding && text.includes("read_content_changes")) {
         holding = false;
         await held;
       }

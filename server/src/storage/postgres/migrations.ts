@@ -271,4 +271,116 @@ export const migrations: string[] = [
       ORDER BY u.i;
   END $$;
   `,
+  // 4: a vote able to spend its client's budget in its own statement (one round trip and one
+  // commit for both), and budget takes as one statement for a whole batch instead of one per
+  // take. A take carries its cost and budget in its proposed row, so that the take conflicting
+  // with a held budget reads them there; a batch names each key once (callers send a key's
+  // later takes in the next batch). Contents' pages keep room for the newer versions of their
+  // rows: a vote's update then stays in its page and touches none of the table's indexes.
+  `
+  ALTER TABLE rate_budgets ADD COLUMN take_cost integer NOT NULL DEFAULT 0,
+    ADD COLUMN take_max integer NOT NULL DEFAULT 0;
+  ALTER TABLE contents SET (fillfactor = 85);
+
+  CREATE OR REPLACE FUNCTION take_budgets(p_keys text[], p_costs integer[], p_maxes integer[], p_windows bigint[],
+    p_now bigint)
+  RETURNS TABLE (used integer, reset_at bigint, granted boolean) LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  BEGIN
+    RETURN QUERY
+    WITH taken AS (
+      INSERT INTO rate_budgets AS b (key, used, reset_at, granted, take_cost, take_max)
+        SELECT u.key, CASE WHEN u.cost <= u.max THEN u.cost ELSE 0 END, p_now + u.win, u.cost <= u.max, u.cost, u.max
+        FROM unnest(p_keys, p_costs, p_maxes, p_windows) AS u(key, cost, max, win)
+        ORDER BY u.key
+      ON CONFLICT (key) DO UPDATE SET
+        granted = CASE WHEN b.reset_at <= p_now THEN excluded.granted
+          ELSE b.used + excluded.take_cost <= excluded.take_max END,
+        used = CASE WHEN b.reset_at <= p_now THEN excluded.used
+          WHEN b.used + excluded.take_cost <= excluded.take_max THEN b.used + excluded.take_cost ELSE b.used END,
+        reset_at = CASE WHEN b.reset_at <= p_now THEN excluded.reset_at ELSE b.reset_at END,
+        take_cost = excluded.take_cost,
+        take_max = excluded.take_max
+      RETURNING b.key, b.used, b.reset_at, b.granted)
+    SELECT t.used, t.reset_at, t.granted
+      FROM unnest(p_keys) WITH ORDINALITY AS u(key, i) JOIN taken t ON t.key = u.key
+      ORDER BY u.i;
+  END $$;
+
+  -- Votes in one statement, in the given order (callers sort by content), each spending its
+  -- budget first when it names one (a null key, cost, budget and window: none); a vote its
+  -- budget refuses is not cast. The budgets are taken first, all of them in key order, then the
+  -- contents' rows locked one by one in content order: two batches never wait for each other in
+  -- a circle. Answered in the given order with the take, the outcome (false: refused or an
+  -- unknown content) and the content's list state once the batch is cast.
+  CREATE FUNCTION cast_votes_within_budgets(p_contents integer[], p_voters text[], p_values smallint[],
+    p_keys text[], p_costs integer[], p_maxes integer[], p_windows bigint[], p_now bigint)
+  RETURNS TABLE (granted boolean, used integer, reset_at bigint, done boolean, id integer, language text,
+    hidden smallint, validated smallint, category_id integer, country_id integer, score integer)
+  -- Rows are only ever looked up by their keys here: a statement's plan, made once per connection
+  -- (and not again for each batch), must not scan a table that was nearly empty then (votes, on a
+  -- new database) and has grown.
+  LANGUAGE plpgsql SET enable_seqscan = off SET plan_cache_mode = force_generic_plan AS $$
+  #variable_conflict use_column
+  DECLARE
+    taken_used integer[];
+    taken_reset bigint[];
+    taken_granted boolean[];
+    r_used integer[] := '{}';
+    r_reset bigint[] := '{}';
+    r_granted boolean[] := '{}';
+    outcome boolean[] := '{}';
+    j integer := 0;
+    allowed boolean;
+  BEGIN
+    PERFORM set_config('velmora.changes_announced_after_commit', 'on', true);
+    SELECT array_agg(t.used ORDER BY t.i), array_agg(t.reset_at ORDER BY t.i), array_agg(t.granted ORDER BY t.i)
+      INTO taken_used, taken_reset, taken_granted
+      FROM take_budgets(array_remove(p_keys, NULL), array_remove(p_costs, NULL), array_remove(p_maxes, NULL),
+        array_remove(p_windows, NULL), p_now) WITH ORDINALITY AS t(used, reset_at, granted, i);
+    FOR i IN 1 .. coalesce(array_length(p_contents, 1), 0) LOOP
+      IF p_keys[i] IS NULL THEN
+        allowed := true;
+        r_used := r_used || NULL::integer;
+        r_reset := r_reset || NULL::bigint;
+        r_granted := r_granted || true;
+      ELSE
+        j := j + 1;
+        allowed := taken_granted[j];
+        r_used := r_used || taken_used[j];
+        r_reset := r_reset || taken_reset[j];
+        r_granted := r_granted || allowed;
+      END IF;
+      IF allowed THEN
+        outcome := outcome || cast_vote(p_contents[i], p_voters[i], p_values[i], p_now);
+      ELSE
+        outcome := outcome || false;
+      END IF;
+    END LOOP;
+    RETURN QUERY SELECT r_granted[u.i::integer], r_used[u.i::integer], r_reset[u.i::integer], outcome[u.i::integer],
+        k.id, k.language, k.hidden, k.validated, k.category_id, k.country_id, k.likes - k.dislikes
+      FROM unnest(p_contents) WITH ORDINALITY AS u(content_id, i)
+      LEFT JOIN contents k ON k.id = u.content_id
+      ORDER BY u.i;
+  END $$;
+
+  -- A catch-up's read (see contents.ts): the snapshot's horizon, the log's ends, and the state of
+  -- every content changed by the transactions from p_from on, or named in p_reread. By the log's
+  -- indexes whatever its statistics say (a log just emptied and filled again was scanned whole).
+  CREATE FUNCTION read_content_changes(p_from xid8, p_reread integer[])
+  RETURNS TABLE (xmin text, oldest bigint, top bigint, changed integer, id integer, language text, hidden smallint,
+    validated smallint, category_id integer, country_id integer, score integer)
+  LANGUAGE plpgsql STABLE SET enable_seqscan = off AS $$
+  #variable_conflict use_column
+  BEGIN
+    RETURN QUERY
+    WITH s AS (SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin, min(c.seq) AS oldest,
+        max(c.seq) AS top FROM content_changes c),
+      d AS (SELECT DISTINCT c.content_id AS changed FROM content_changes c WHERE c.xid >= p_from
+        UNION SELECT unnest(p_reread))
+    SELECT s.xmin, s.oldest, s.top, d.changed, k.id, k.language, k.hidden, k.validated, k.category_id,
+        k.country_id, k.likes - k.dislikes
+      FROM s LEFT JOIN d ON true LEFT JOIN contents k ON k.id = d.changed;
+  END $$;
+  `,
 ];

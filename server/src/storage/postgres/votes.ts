@@ -1,5 +1,5 @@
-import type { VoteValue } from "../Storage.ts";
-import { Batcher, orderBy } from "./batches.ts";
+import type { BudgetTakeRequest, BudgetUse, VoteValue } from "../Storage.ts";
+import { Batcher, distinctRuns, orderBy } from "./batches.ts";
 import type { PgConnection } from "./connection.ts";
 import type { PgContentStore, StateRow } from "./contents.ts";
 
@@ -7,41 +7,90 @@ interface Vote {
   contentId: number;
   voter: string;
   value: VoteValue | null;
+  /** The budget the vote spends first, in the same statement; none for a vote taken apart. */
+  budget?: BudgetTakeRequest;
 }
 
+interface Cast {
+  done: boolean;
+  use?: BudgetUse;
+}
+
+type CastRow = [boolean, number | null, number | null, boolean, ...StateRow];
+
 /**
- * Votes and reports: one of each per voter and content (see `cast_vote`, `file_report`). Votes
- * arriving together are cast in one statement and one commit, in the order of their contents'
- * ids (rows locked in one order by every process); each is answered after that commit, with this
- * process's lists already showing it.
+ * Votes and reports: one of each per voter and content (see `cast_votes_within_budgets`,
+ * `file_report`). Votes arriving together are cast in one statement and one commit, in the
+ * order of their contents' ids (rows locked in one order by every process), each spending its
+ * budget there when it names one; a batch holding a budget twice sends the later takes in a
+ * statement after it. Each vote is answered after its commit,
+ * with this process's lists already showing it.
  */
 export class PgVoteStore {
-  private readonly votes: Batcher<Vote, boolean>;
+  private readonly votes: Batcher<Vote, Cast>;
 
   constructor(
     private readonly c: PgConnection,
     private readonly contents: PgContentStore,
   ) {
-    this.votes = new Batcher((batch) => this.cast(batch));
+    this.votes = new Batcher((batch) => this.castAll(batch));
   }
 
-  private async cast(batch: Vote[]): Promise<boolean[]> {
-    const order = orderBy(batch, (v) => v.contentId);
-    const sorted = order.map((i) => batch[i]);
-    // One round trip: the outcomes, and the contents' states for this process's lists.
-    const rows = await this.c.rows<[boolean, ...StateRow]>(
-      "SELECT * FROM cast_vote_batch($1::int[], $2::text[], $3::smallint[], $4)",
-      [sorted.map((v) => v.contentId), sorted.map((v) => v.voter), sorted.map((v) => v.value), Date.now()],
-    );
-    this.contents.applyOwn(rows.flatMap(([, ...state]) => (state[0] === null ? [] : [[state[0], ...state]])));
-    this.contents.announce();
-    const out: boolean[] = new Array(batch.length);
-    for (const [k, i] of order.entries()) out[i] = rows[k][0];
+  private async castAll(batch: Vote[]): Promise<Cast[]> {
+    const out: Cast[] = new Array(batch.length);
+    const runs = distinctRuns(batch, (v) => [v.budget?.key]);
+    for (const run of runs) {
+      // In the order of the contents' ids: rows locked in one order by every process.
+      const order = orderBy(run, (i) => batch[i].contentId).map((k) => run[k]);
+      const casts = await this.cast(order.map((i) => batch[i]));
+      for (const [k, i] of order.entries()) out[i] = casts[k];
+    }
     return out;
   }
 
-  vote(contentId: number, voter: string, value: VoteValue | null): Promise<boolean> {
-    return this.votes.call({ contentId, voter, value });
+  private async cast(votes: Vote[]): Promise<Cast[]> {
+    // The budgets' windows count from their takes' time (the latest of the batch's), as a take apart does.
+    const times = votes.flatMap((v) => (v.budget ? [v.budget.now] : []));
+    const now = times.length ? Math.max(...times) : Date.now();
+    // One round trip: the takes, the outcomes, and the contents' states for this process's lists.
+    const rows = await this.c.rows<CastRow>(
+      `SELECT * FROM cast_votes_within_budgets($1::int[], $2::text[], $3::smallint[], $4::text[], $5::int[],
+        $6::int[], $7::bigint[], $8)`,
+      [
+        votes.map((v) => v.contentId),
+        votes.map((v) => v.voter),
+        votes.map((v) => v.value),
+        votes.map((v) => v.budget?.key ?? null),
+        votes.map((v) => v.budget?.cost ?? null),
+        votes.map((v) => v.budget?.max ?? null),
+        votes.map((v) => v.budget?.windowMs ?? null),
+        now,
+      ],
+    );
+    const states: [number, ...StateRow][] = [];
+    for (const [, , , , ...state] of rows) if (state[0] !== null) states.push([state[0], ...state]);
+    this.contents.applyOwn(states);
+    this.contents.announce();
+    return rows.map(([granted, used, resetAt, done]) => ({
+      done,
+      use: used === null || resetAt === null ? undefined : { granted, used, resetAt },
+    }));
+  }
+
+  async vote(contentId: number, voter: string, value: VoteValue | null): Promise<boolean> {
+    return (await this.votes.call({ contentId, voter, value })).done;
+  }
+
+  /** A vote cast only when `budget` grants it, in the statement that takes it. */
+  async voteWithinBudget(
+    contentId: number,
+    voter: string,
+    value: VoteValue | null,
+    budget: BudgetTakeRequest,
+  ): Promise<{ use: BudgetUse; done: boolean }> {
+    const cast = await this.votes.call({ contentId, voter, value, budget });
+    if (!cast.use) throw new Error("The vote's budget was not taken");
+    return { use: cast.use, done: cast.done };
   }
 
   report(contentId: number, voter: string, hideAt: number): Promise<boolean> {
