@@ -151,6 +151,61 @@ describe("write batches", () => {
   });
 });
 
+describe("restarts of the log", () => {
+  it("hold the build's writes during one more checkpoint once the log is long, then every write during the last one", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "velmora-connection-"));
+    dirs.push(dir);
+    const checkpoints: ((reply: { error: string | null; log?: number }) => void)[] = [];
+    const c = new SqliteConnection(dir, {
+      syncFile: (_fd, done) => queueMicrotask(() => done(null)),
+      runCheckpoint: (done) => checkpoints.push(done),
+      restartPages: 100,
+    });
+    c.db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    const insert = (text: string) => () => c.sql("INSERT INTO notes (text) VALUES (?)").run(text);
+    const committed = () => c.db.prepare("SELECT text FROM notes ORDER BY id").pluck().all();
+    const turns = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    // Enough batches for the first checkpoint.
+    for (let i = 0; checkpoints.length === 0; i++) await c.write(insert(`warm ${i}`));
+    const before = committed().length;
+    const written = () => committed().slice(before);
+
+    // A checkpoint finding a short log changes nothing.
+    checkpoints[0]({ error: null, log: 99 });
+    c.write(insert("a"));
+    c.writeInBackground(insert("build 1"));
+    await turns();
+    expect(written()).toEqual(["a", "build 1"]);
+    expect(checkpoints).toHaveLength(1);
+
+    // Run again on a long log: one more checkpoint, beside the other writes only.
+    for (let i = 0; checkpoints.length === 1; i++) await c.write(insert(`more ${i}`));
+    const at = committed().length;
+    checkpoints[1]({ error: null, log: 150 });
+    expect(checkpoints).toHaveLength(3);
+    c.writeInBackground(insert("build 2"));
+    c.write(insert("b"));
+    await turns();
+    expect(committed().slice(at)).toEqual(["b"]);
+
+    // Still long: the last checkpoint, during which nothing is committed.
+    checkpoints[2]({ error: null, log: 160 });
+    expect(checkpoints).toHaveLength(4);
+    c.write(insert("c"));
+    await turns();
+    expect(committed().slice(at)).toEqual(["b"]);
+
+    // Restarted: the held writes go on, the build's too.
+    checkpoints[3]({ error: null, log: 160 });
+    await turns();
+    expect(committed().slice(at).sort()).toEqual(["b", "build 2", "c"]);
+    expect(checkpoints).toHaveLength(4);
+    await c.close();
+  });
+});
+
 describe("closing", () => {
   /** This process's open files inside `dir` (Linux lists them under /proc/self/fd). */
   const openFilesIn = (dir: string) =>

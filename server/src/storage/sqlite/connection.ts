@@ -20,9 +20,19 @@ interface Committed {
   outcomes: { ok: boolean; value: unknown }[];
 }
 
+/** What a checkpoint answers: an error, or the log's length in pages. */
+export interface CheckpointReply {
+  error: string | null;
+  log?: number;
+}
+
 export interface ConnectionOptions {
   /** How the write-ahead log is put on disk (tests watch it); `fs.fdatasync` by default. */
   syncFile?: (fd: number, done: (error: Error | null) => void) => void;
+  /** Runs a passive checkpoint (tests hold it); on the checkpoint thread by default. */
+  runCheckpoint?: (done: (reply: CheckpointReply) => void) => void;
+  /** Pages in the log past which it is started again (see `restartPages`). */
+  restartPages?: number;
 }
 
 /**
@@ -61,6 +71,8 @@ export class SqliteConnection {
   private checkpointing = false;
   /** Batches wait while the checkpoint thread copies the whole of a long log (see `checkpointDone`). */
   private restarting = false;
+  /** The build's writes wait while the checkpoint before that one runs. */
+  private draining = false;
   /** The checkpoint thread failed: checkpoints run here, as SQLite would. */
   private checkpointHere = false;
   private batchesSinceCheckpoint = 0;
@@ -71,12 +83,15 @@ export class SqliteConnection {
    * wait while that last checkpoint runs (tens of milliseconds under load), so a long log makes
    * those waits rare; at 16 MB, votes at full pace waited for one every second or two.
    */
-  private static readonly restartPages = 16384;
+  private readonly restartPages: number;
   private readonly syncFile: (fd: number, done: (error: Error | null) => void) => void;
+  private readonly runCheckpoint: ((done: (reply: CheckpointReply) => void) => void) | undefined;
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
   constructor(dataDir: string, options: ConnectionOptions = {}) {
     this.syncFile = options.syncFile ?? fdatasync;
+    this.runCheckpoint = options.runCheckpoint;
+    this.restartPages = options.restartPages ?? 16384;
     let file = ":memory:";
     if (dataDir !== ":memory:") {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -169,15 +184,19 @@ export class SqliteConnection {
 
   private flushSoon(): void {
     if (this.flushing || this.restarting || this.unsynced.length > 0) return;
-    if (this.queue.length || this.background.length) {
+    if (this.queue.length || (this.background.length && !this.draining)) {
       this.flushing = true;
       setImmediate(() => this.flush());
     }
   }
 
-  /** The next batch: the other writes, or the build's when none wait or the last batch went before them. */
+  /**
+   * The next batch: the other writes, or the build's when none wait or the last batch went
+   * before them (and no restart of the log is being prepared).
+   */
   private takeBatch(): PendingWrite[] {
-    const background = this.background.length > 0 && (this.queue.length === 0 || this.backgroundPassedOver);
+    const background =
+      this.background.length > 0 && !this.draining && (this.queue.length === 0 || this.backgroundPassedOver);
     this.backgroundPassedOver = !background && this.background.length > 0;
     const batch = background ? this.background : this.queue;
     if (background) this.background = [];
@@ -241,7 +260,14 @@ export class SqliteConnection {
     if (this.checkpointing || this.closing) return;
     this.batchesSinceCheckpoint = 0;
     if (this.checkpointHere) {
+      this.draining = false;
       this.db.pragma("wal_checkpoint(PASSIVE)");
+      return;
+    }
+    if (this.runCheckpoint) {
+      this.checkpointing = true;
+      this.restarting = wholeLog;
+      this.runCheckpoint((reply) => this.checkpointDone(reply));
       return;
     }
     try {
@@ -250,7 +276,7 @@ export class SqliteConnection {
           workerData: { file: this.db.name },
         });
         worker.unref();
-        worker.on("message", (reply: { error: string | null; log?: number }) => this.checkpointDone(reply));
+        worker.on("message", (reply: CheckpointReply) => this.checkpointDone(reply));
         worker.on("error", () => {
           this.checkpointer = undefined;
           this.checkpointHere = true;
@@ -266,6 +292,7 @@ export class SqliteConnection {
     } catch {
       this.checkpointing = false;
       this.restarting = false;
+      this.draining = false;
       this.checkpointHere = true;
       this.db.pragma("wal_autocheckpoint = 1000");
       this.db.pragma("wal_checkpoint(PASSIVE)");
@@ -276,14 +303,24 @@ export class SqliteConnection {
    * A checkpoint ended. Checkpoints beside a writer that never pauses never copy the whole log,
    * and SQLite starts a log again from its beginning only once all of it is copied: when the log
    * has grown long, the batches wait (as they wait for a sync) while the thread copies the
-   * little left, and the next batch starts the log anew.
+   * little left, and the next batch starts the log anew. What is left is what was written while
+   * the checkpoint before ran: during a build (the copy index after a growth writes about 40 MB
+   * of log a second) that was a few thousand pages, and the wait 70-140 ms. So the build's
+   * writes are held first while one more checkpoint runs beside the other writes, which write
+   * little; then the batches wait for the last one.
    */
-  private checkpointDone(reply: { error: string | null; log?: number }): void {
+  private checkpointDone(reply: CheckpointReply): void {
     this.checkpointing = false;
     const restarted = this.restarting;
     this.restarting = false;
-    if (!restarted && !reply.error && (reply.log ?? 0) >= SqliteConnection.restartPages) this.checkpoint(true);
-    if (!this.restarting && restarted) this.flushSoon();
+    const long = !restarted && !reply.error && (reply.log ?? 0) >= this.restartPages;
+    if (!long) this.draining = false;
+    else if (this.draining) this.checkpoint(true);
+    else {
+      this.draining = true;
+      this.checkpoint();
+    }
+    if (!this.restarting) this.flushSoon();
   }
 
   /** The log file's descriptor, opened again when the file was made anew. */
@@ -345,6 +382,7 @@ export class SqliteConnection {
     const inFlight = this.syncing ?? [];
     this.syncing = undefined;
     this.closing = true;
+    this.draining = false;
     while (this.queue.length || this.background.length) this.flush();
     const waiting = [...inFlight, ...this.unsynced];
     this.unsynced = [];
