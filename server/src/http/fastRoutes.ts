@@ -92,12 +92,27 @@ export function clientAddress(trustProxy: ServiceSettings["trustProxy"]): (req: 
   if (typeof trustProxy === "number") return (req) => req.socket.remoteAddress ?? "";
   const trust = trustProxy === true ? () => true : proxyAddr.compile(trustProxy.split(",").map((part) => part.trim()));
   return (req) => {
+    // Without a forwarded address the peer is the client, whatever the trust.
+    if (!req.headers["x-forwarded-for"]) return req.socket.remoteAddress ?? "";
     const all = proxyAddr.all(req as unknown as IncomingMessage, trust);
     return all[all.length - 1];
   };
 }
 
 const plainPath = /^\/[A-Za-z0-9/_.-]*$/;
+
+// Peers' addresses as the budgets count them, kept: the same few recur (a proxy, the clients of
+// long connections), and reading an IPv6 form is a long pattern. Cleared when full, so that many addresses cannot make it grow.
+const normalized = new Map<string, string>();
+function normalizedAddress(address: string): string {
+  let n = normalized.get(address);
+  if (n === undefined) {
+    if (normalized.size >= 10_000) normalized.clear();
+    n = normalizeIP(address);
+    normalized.set(address, n);
+  }
+  return n;
+}
 
 /** The header lines of `pairs`, as Node writes them. */
 const lines = (pairs: readonly [string, string][]) => pairs.map(([name, value]) => `${name}: ${value}\r\n`).join("");
@@ -175,7 +190,9 @@ export function installFastRoutes(
     // A write budget's fields go on every answer once it is granted, refusals of the route included.
     let budgetHeaders: [string, string][] | undefined;
     try {
-      const client = normalizeIP(address(req));
+      const from = address(req);
+      // Forwarded addresses are as many as the clients: only the peers' are kept.
+      const client = from === req.socket.remoteAddress ? normalizedAddress(from) : normalizeIP(from);
       const reads = route.budget === "reads";
       const max = reads ? settings.rateLimits.reads : (route.budget as { max: number }).max;
       const group = reads ? "reads" : (route.budget as { group: string }).group;

@@ -37,6 +37,24 @@ function utcDate(): string {
   return date;
 }
 
+// Answers up to this size are copied with their head into one slice of a shared slab (a buffer
+// of their own each cost more than the copy); larger ones go out as two pieces of one write.
+const slabBytes = 256 * 1024;
+const copiedMost = 32 * 1024;
+let slab = Buffer.allocUnsafeSlow(slabBytes);
+let slabUsed = 0;
+
+/** `n` bytes of the slab, never handed out twice (a slice stays with its write until it is sent). */
+function slice(n: number): Buffer {
+  if (n > slab.length - slabUsed) {
+    slab = Buffer.allocUnsafeSlow(slabBytes);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + n);
+  slabUsed = (slabUsed + n + 7) & ~7;
+  return bytes;
+}
+
 function clientError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
@@ -235,11 +253,16 @@ class FrontConnection {
       const head = `${answer.head}Date: ${utcDate()}\r\n${connection}\r\n`;
       const body = answer.body;
       if (!body || body.length === 0) socket.write(head, "latin1");
-      else {
-        const bytes = Buffer.allocUnsafe(head.length + body.length);
+      else if (body.length <= copiedMost) {
+        const bytes = slice(head.length + body.length);
         bytes.write(head, 0, "latin1");
         body.copy(bytes, head.length);
         socket.write(bytes);
+      } else {
+        socket.cork();
+        socket.write(head, "latin1");
+        socket.write(body);
+        socket.uncork();
       }
       if (closes) {
         this.last = true;

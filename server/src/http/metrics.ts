@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { ServiceSettings } from "../settings.ts";
 import type { Storage } from "../storage/Storage.ts";
+import { LatencyHistogram, type LatencySeries } from "./latency.ts";
 
 /** The service's figures in the Prometheus text format; see `registerMetrics`. */
 export interface Metrics {
@@ -41,14 +42,21 @@ export function registerMetrics(app: FastifyInstance, storage: Storage, settings
     help: "Requests answered, by method, route pattern and status",
     labelNames: ["method", "route", "status"] as const,
     registers: [registry],
+    // The answers are counted in `children` and added up when the figures are read.
+    collect() {
+      for (const child of children.values())
+        if (child.uncounted > 0) {
+          child.count.inc(child.uncounted);
+          child.uncounted = 0;
+        }
+    },
   });
-  const latency = new Histogram({
-    name: "velmora_http_request_duration_seconds",
-    help: "Time from a request's arrival to its answer, by method and route pattern",
-    labelNames: ["method", "route"] as const,
-    buckets: requestBuckets,
-    registers: [registry],
-  });
+  const latency = new LatencyHistogram(
+    "velmora_http_request_duration_seconds",
+    "Time from a request's arrival to its answer, by method and route pattern",
+    requestBuckets,
+  );
+  registry.registerMetric(latency as never);
   const refusals = new Counter({
     name: "velmora_budget_refusals_total",
     help: "Requests refused with 429 because a client spent its budget, by budget",
@@ -83,20 +91,27 @@ export function registerMetrics(app: FastifyInstance, storage: Storage, settings
     registers: [registry],
   });
   const { enabled, port } = settings.metrics;
-  // One child per label set, found by one string: the answer path stays a map lookup (and a
-  // hook without a promise of its own).
+  // One child per label set, found by one string: the answer path stays a map lookup and two
+  // additions (and a hook without a promise of its own).
   const children = new Map<
     string,
-    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
+    { count: ReturnType<typeof requests.labels>; uncounted: number; time: LatencySeries }
   >();
+  const times = new Map<string, LatencySeries>();
   const answered = (method: string, route: string, status: number, seconds: number) => {
     const key = `${method} ${status} ${route}`;
     let child = children.get(key);
     if (!child) {
-      child = { count: requests.labels(method, route, String(status)), time: latency.labels(method, route) };
+      const timeKey = `${method} ${route}`;
+      let time = times.get(timeKey);
+      if (!time) {
+        time = latency.series({ method, route });
+        times.set(timeKey, time);
+      }
+      child = { count: requests.labels(method, route, String(status)), uncounted: 0, time };
       children.set(key, child);
     }
-    child.count.inc();
+    child.uncounted++;
     child.time.observe(seconds);
   };
   // Switched off, nothing is counted: the answers pay nothing for it.
