@@ -65,6 +65,8 @@ try {
       args.push("--cpu-prof", `--cpu-prof-dir=${profiles}`, `--cpu-prof-name=front-${front}-${Date.now()}.cpuprofile`);
     const service = await start(path.join(import.meta.dirname, "serve.ts"), { DATA_DIR: dataDir, FRONT: front }, args);
     const url = service.url;
+    // Measured once the indexes are built (the first start after the growth builds the copy index).
+    while ((await fetch(`${url}ready`)).status !== 200) await new Promise((r) => setTimeout(r, 500));
     const label = front === "1" ? "front" : "node:http";
     try {
       const list = (alreadySeen: string) => ({

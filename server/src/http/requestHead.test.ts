@@ -29,6 +29,8 @@ describe("reading a request head", () => {
     ["a lone CR", "GET / HTTP/1.1\r\nHost: x\rA: b\r\n\r\n", "other"],
     ["a control byte", "GET / HTTP/1.1\r\nHost: x\u0001\r\n\r\n", "other"],
     ["a byte past ASCII", "GET / HTTP/1.1\r\nHost: x\r\nA: \u00e9\r\n\r\n", "other"],
+    ["a DEL byte", "GET / HTTP/1.1\r\nHost: x\r\nA: b\u007f\r\n\r\n", "other"],
+    ["a tab in a value", "GET / HTTP/1.1\r\nHost: x\r\nA: b\tc\r\n\r\n", "request"],
     ["a body", "POST /a HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\n\r\nabc", "other"],
     ["two lengths", "POST /a HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nContent-Length: 0\r\n\r\n", "other"],
     ["a chunked body", "POST /a HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n", "other"],
@@ -43,6 +45,22 @@ describe("reading a request head", () => {
     ["a head as long as the limit, not ended", `GET / HTTP/1.1\r\nA: ${"b".repeat(limit)}`, "other"],
   ])("%s", (_name, text, expected) => {
     expect(kind(text)).toBe(expected);
+  });
+
+  it("finds an odd byte wherever it falls among the bytes read four at a time", () => {
+    const base = `GET / HTTP/1.1\r\nHost: x\r\nAlreadySeen: ${"1,".repeat(40)}1\r\n\r\n`;
+    const at = base.indexOf("1,");
+    const found = [];
+    for (const odd of ["\u0000", "\u001f", "\u007f", "\u0080", "\u00ff", "\n"])
+      for (let shift = 0; shift < 8; shift++) {
+        const text = base.slice(0, at + shift) + odd + base.slice(at + shift + 1);
+        // From every start within a word, as a read's bytes may lie anywhere in the buffer.
+        for (const offset of [0, 1, 2, 3]) {
+          const buffer = Buffer.from(" ".repeat(offset) + text, "latin1");
+          found.push(readHead(buffer, offset, buffer.length, limit).kind);
+        }
+      }
+    expect(new Set(found)).toEqual(new Set(["other"]));
   });
 
   it("reads the fields as Node gives them to a route", () => {

@@ -25,8 +25,29 @@ export type HeadRead =
 
 const methods = new Set(["GET", "HEAD", "POST", "DELETE"]);
 const methodStarts = ["GET ", "HEAD ", "POST ", "DELETE "];
-// Visible ASCII, blanks and line ends; a lone CR or LF is not a line end here.
-const oddBytes = /[^\t\x20-\x7e\r\n]|\r(?!\n)|(?<!\r)\n/;
+// The bytes a plain head is made of: visible ASCII, the blank and the tab, CR and LF.
+const allowed = new Uint8Array(256);
+for (let i = 0x20; i < 0x7f; i++) allowed[i] = 1;
+for (const c of [0x09, 0x0a, 0x0d]) allowed[c] = 1;
+
+/**
+ * Whether `buffer` holds only the bytes a plain head is made of in [from, end). Four bytes at a
+ * time (a word with any byte below 0x20, at 0x7f or past 0x7e is looked at byte by byte): a
+ * 10,000-id AlreadySeen head is 67 KB, and a pattern over it cost a fifth of such a request.
+ */
+function plainBytes(buffer: Buffer, from: number, end: number): boolean {
+  let i = from;
+  while (i < end && ((buffer.byteOffset + i) & 3) !== 0) if (!allowed[buffer[i++]]) return false;
+  const words = new Uint32Array(buffer.buffer, buffer.byteOffset + i, (end - i) >> 2);
+  for (let k = 0; k < words.length; k++) {
+    const w = words[k];
+    const dels = w ^ 0x7f7f7f7f;
+    if ((((w - 0x20202020) & ~w) | ((dels - 0x01010101) & ~dels) | w) & 0x80808080)
+      for (let j = i + k * 4; j < i + k * 4 + 4; j++) if (!allowed[buffer[j]]) return false;
+  }
+  for (let j = i + words.length * 4; j < end; j++) if (!allowed[buffer[j]]) return false;
+  return true;
+}
 const token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const originForm = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
 // Node keeps the first of these when they repeat (and discards the rest): such a head goes to it.
@@ -64,9 +85,7 @@ function plausible(buffer: Buffer, from: number, checkFrom: number, end: number)
   const start = buffer.toString("latin1", from, Math.min(end, from + 7));
   const n = start.length;
   if (!methodStarts.some((m) => (n >= m.length ? start.startsWith(m) : m.startsWith(start)))) return false;
-  // From the byte before the new ones, and without a CR at the end: a line end may be cut between reads.
-  const last = end > from && buffer[end - 1] === 13 ? end - 1 : end;
-  return !oddBytes.test(buffer.toString("latin1", Math.max(from, checkFrom - 1), last));
+  return plainBytes(buffer, checkFrom, end);
 }
 
 /**
@@ -82,17 +101,21 @@ export function readHead(buffer: Buffer, from: number, end: number, maxHeadBytes
   }
   const next = stop + 4;
   if (next - from > maxHeadBytes) return { kind: "other" };
+  if (!plainBytes(buffer, from, stop)) return { kind: "other" };
   const text = buffer.toString("latin1", from, stop);
-  if (oddBytes.test(text)) return { kind: "other" };
   const request = parseHead(text);
   return request ? { kind: "request", request, next } : { kind: "other" };
 }
+
+/** A CR or LF inside a line (not as a CRLF that ends it): Node's parser reads such a head its own way. */
+const loneLineEnd = (line: string) => line.includes("\r") || line.includes("\n");
 
 /** The head's text without its closing blank line; undefined when it is not plain. */
 function parseHead(text: string): PlainRequest | undefined {
   let lineEnd = text.indexOf("\r\n");
   if (lineEnd < 0) lineEnd = text.length;
   const line = text.slice(0, lineEnd);
+  if (loneLineEnd(line)) return undefined;
   const first = line.indexOf(" ");
   const second = line.indexOf(" ", first + 1);
   if (first < 0 || second < 0 || line.indexOf(" ", second + 1) >= 0) return undefined;
@@ -112,6 +135,7 @@ function parseHead(text: string): PlainRequest | undefined {
     const colon = text.indexOf(":", at);
     if (colon < 0 || colon > end) return undefined;
     const name = text.slice(at, colon);
+    if (loneLineEnd(text.slice(colon, end))) return undefined;
     // A line starting with a blank (an obsolete folded line) or a blank before the colon: not plain.
     if (!token.test(name)) return undefined;
     const value = text.slice(colon + 1, end).trim();
