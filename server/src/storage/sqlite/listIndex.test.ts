@@ -107,6 +107,11 @@ describe("list index", () => {
       const seen = all.filter((id) => (id + n) % 4 === 0);
       const unseen = all.filter((id) => (id + n) % 4 !== 0);
       expect(sorted(index.list(1, 0, 0, false, n % 2 === 0, seen, 100)), `list ${n}`).toEqual(unseen);
+      // And a single seen id, in random order (its marks and the drawn ones cleared one by one).
+      const one = 1 + ((n * 7) % 40);
+      expect(sorted(index.list(1, 0, 0, false, false, [one], 100)), `list ${n}, ${one} seen`).toEqual(
+        all.filter((id) => id !== one),
+      );
     }
   });
 
