@@ -312,21 +312,7 @@ export class PgContentStore {
       }
     }
     // The index may have moved while the texts were read: take each content's state as it is now.
-    const now = this.index;
-    const from = (id: number) => (records.has(id) ? records : unheld?.has(id) ? unheld : undefined);
-    let size = 2;
-    for (const id of ids) size += (from(id)?.sizeOf(id) ?? 0) + 1;
-    const out = Buffer.allocUnsafe(size);
-    out[0] = 91; // "["
-    let p = 1;
-    for (const id of ids) {
-      const store = from(id);
-      if (!store) continue; // deleted since
-      if (p > 1) out[p++] = 44; // ","
-      p = store.write(id, out, p, now.countryOf(id), now.categoryOf(id), now.validated(id), now.scoreOf(id));
-    }
-    out[p++] = 93; // "]"
-    return out.subarray(0, p);
+    return records.list(ids, this.index, unheld);
   }
 
   /**
