@@ -2,6 +2,9 @@
 // node:http endpoint in the same run (`BENCH_BACKENDS=sqlite,postgres`, `BENCH_PROCESSES=1,4`,
 // one size from `BENCH_SIZES`). The same generated catalogue serves both backends: it is made in
 // SQLite and copied into a throwaway PostgreSQL cluster that syncs to disk as a real one does.
+// Each run's lists come before its votes, and the server settles after the votes (a checkpoint,
+// a vacuum, no autovacuum left) before the next run: the lists measure the service, not the
+// server's clean-up of the votes before them.
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";

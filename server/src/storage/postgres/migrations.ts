@@ -383,4 +383,55 @@ export const migrations: string[] = [
       FROM s LEFT JOIN d ON true LEFT JOIN contents k ON k.id = d.changed;
   END $$;
   `,
+  // 5: the vote batch takes its budgets in its own statement (calling take_budgets for them cost
+  // about as much as the take itself), answered in the votes' order.
+  `
+  CREATE OR REPLACE FUNCTION cast_votes_within_budgets(p_contents integer[], p_voters text[], p_values smallint[],
+    p_keys text[], p_costs integer[], p_maxes integer[], p_windows bigint[], p_now bigint)
+  RETURNS TABLE (granted boolean, used integer, reset_at bigint, done boolean, id integer, language text,
+    hidden smallint, validated smallint, category_id integer, country_id integer, score integer)
+  LANGUAGE plpgsql SET enable_seqscan = off SET plan_cache_mode = force_generic_plan AS $$
+  #variable_conflict use_column
+  DECLARE
+    taken_used integer[];
+    taken_reset bigint[];
+    taken_granted boolean[];
+    outcome boolean[] := '{}';
+  BEGIN
+    PERFORM set_config('velmora.changes_announced_after_commit', 'on', true);
+    -- take_budgets' take, here in the statement (a call of it cost about as much as the take),
+    -- answered in the votes' order (nulls for a vote without a budget).
+    WITH taken AS (
+      INSERT INTO rate_budgets AS b (key, used, reset_at, granted, take_cost, take_max)
+        SELECT u.key, CASE WHEN u.cost <= u.max THEN u.cost ELSE 0 END, p_now + u.win, u.cost <= u.max, u.cost, u.max
+        FROM unnest(p_keys, p_costs, p_maxes, p_windows) AS u(key, cost, max, win)
+        WHERE u.key IS NOT NULL
+        ORDER BY u.key
+      ON CONFLICT (key) DO UPDATE SET
+        granted = CASE WHEN b.reset_at <= p_now THEN excluded.granted
+          ELSE b.used + excluded.take_cost <= excluded.take_max END,
+        used = CASE WHEN b.reset_at <= p_now THEN excluded.used
+          WHEN b.used + excluded.take_cost <= excluded.take_max THEN b.used + excluded.take_cost ELSE b.used END,
+        reset_at = CASE WHEN b.reset_at <= p_now THEN excluded.reset_at ELSE b.reset_at END,
+        take_cost = excluded.take_cost,
+        take_max = excluded.take_max
+      RETURNING b.key, b.used, b.reset_at, b.granted)
+    SELECT array_agg(t.used ORDER BY u.i), array_agg(t.reset_at ORDER BY u.i), array_agg(t.granted ORDER BY u.i)
+      INTO taken_used, taken_reset, taken_granted
+      FROM unnest(p_keys) WITH ORDINALITY AS u(key, i) LEFT JOIN taken t ON t.key = u.key;
+    FOR i IN 1 .. coalesce(array_length(p_contents, 1), 0) LOOP
+      IF p_keys[i] IS NULL OR taken_granted[i] THEN
+        outcome := outcome || cast_vote(p_contents[i], p_voters[i], p_values[i], p_now);
+      ELSE
+        outcome := outcome || false;
+      END IF;
+    END LOOP;
+    RETURN QUERY SELECT coalesce(taken_granted[u.i::integer], true), taken_used[u.i::integer],
+        taken_reset[u.i::integer], outcome[u.i::integer],
+        k.id, k.language, k.hidden, k.validated, k.category_id, k.country_id, k.likes - k.dislikes
+      FROM unnest(p_contents) WITH ORDINALITY AS u(content_id, i)
+      LEFT JOIN contents k ON k.id = u.content_id
+      ORDER BY u.i;
+  END $$;
+  `,
 ];
