@@ -1,6 +1,7 @@
 // The connection front (server/src/http/front.ts) against Node's HTTP server reading the same
-// fast routes, in one run: the service started twice on one generated catalogue (FRONT=1, then
-// FRONT=0, and again in the other order), lists with nothing seen, with 10,000 seen, and votes,
+// fast routes, in one run: the service started six times on one generated catalogue, the front
+// on and off in turn (on, off, off, on, on, off: the machine's load moves between runs), lists
+// with nothing seen, with 10,000 seen, and votes,
 // beside the bare node:http endpoint (a small body and a list-sized one). BENCH_SIZES (first
 // size, default 200,000 a language), BENCH_SECONDS, BENCH_WORKERS; BENCH_CPU_PROF=<dir> writes a
 // CPU profile of each service process there.
@@ -59,7 +60,7 @@ try {
   process.env.BENCH_CONTENT_IDS = Array.from({ length: 1000 }, (_, i) => 211 + i * Math.floor(size / 1000)).join(",");
   const voteRequest = path.join(import.meta.dirname, "../service/voteRequest.cjs");
   let bareBody = 0;
-  for (const front of ["1", "0", "0", "1"]) {
+  for (const front of ["1", "0", "0", "1", "1", "0"]) {
     const args = ["--import", "tsx"];
     if (profiles)
       args.push("--cpu-prof", `--cpu-prof-dir=${profiles}`, `--cpu-prof-name=front-${front}-${Date.now()}.cpuprofile`);
