@@ -14,9 +14,12 @@ parentPort.on("message", (message) => {
     return;
   }
   try {
-    // Passive: never waits for the writer or the readers, copies what it can. The answer says
-    // how long the log is and how much of it is now in the file.
-    const [row] = db.pragma("wal_checkpoint(PASSIVE)");
+    // Passive: never waits for the writer or the readers, copies what it can. Restart: waits for
+    // the writers of other processes (which the batches of this one do not start meanwhile) and
+    // the readers of the log, copies all of it, and has the next write start it anew; with
+    // several processes writing, passive checkpoints alone never let the log start again. The
+    // answer says how long the log is and how much of it is now in the file.
+    const [row] = db.pragma(message === "restart" ? "wal_checkpoint(RESTART)" : "wal_checkpoint(PASSIVE)");
     parentPort.postMessage({ error: null, log: row.log, checkpointed: row.checkpointed });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -156,9 +156,13 @@ describe("restarts of the log", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "velmora-connection-"));
     dirs.push(dir);
     const checkpoints: ((reply: { error: string | null; log?: number }) => void)[] = [];
+    const restarts: boolean[] = [];
     const c = new SqliteConnection(dir, {
       syncFile: (_fd, done) => queueMicrotask(() => done(null)),
-      runCheckpoint: (done) => checkpoints.push(done),
+      runCheckpoint: (restart, done) => {
+        restarts.push(restart);
+        checkpoints.push(done);
+      },
       restartPages: 100,
     });
     c.db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
@@ -202,7 +206,35 @@ describe("restarts of the log", () => {
     await turns();
     expect(committed().slice(at).sort()).toEqual(["b", "build 2", "c"]);
     expect(checkpoints).toHaveLength(4);
+    // Only the last one asked for a restart.
+    expect(restarts).toEqual([false, false, false, true]);
     await c.close();
+  });
+});
+
+describe("the log's length", () => {
+  it("stays bounded while two processes' connections write without pause", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "velmora-connection-"));
+    dirs.push(dir);
+    // Restarted past about 1 MB; each round below writes about 40 KB of log.
+    const first = new SqliteConnection(dir, { restartPages: 256 });
+    first.db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    const second = new SqliteConnection(dir, { restartPages: 256 });
+    const text = "x".repeat(3000);
+    let longest = 0;
+    const writeRounds = async (c: SqliteConnection) => {
+      for (let round = 0; round < 600; round++) {
+        await Promise.all(
+          Array.from({ length: 5 }, () => c.write(() => c.sql("INSERT INTO notes (text) VALUES (?)").run(text))),
+        );
+        longest = Math.max(longest, statSync(path.join(dir, "velmora.db-wal")).size);
+      }
+    };
+    await Promise.all([writeRounds(first), writeRounds(second)]);
+    // The rounds wrote about 18 MB of log: never started again, it would hold all of it.
+    expect(longest).toBeLessThan(8 * 1024 * 1024);
+    await first.close();
+    await second.close();
   });
 });
 

@@ -29,8 +29,8 @@ export interface CheckpointReply {
 export interface ConnectionOptions {
   /** How the write-ahead log is put on disk (tests watch it); `fs.fdatasync` by default. */
   syncFile?: (fd: number, done: (error: Error | null) => void) => void;
-  /** Runs a passive checkpoint (tests hold it); on the checkpoint thread by default. */
-  runCheckpoint?: (done: (reply: CheckpointReply) => void) => void;
+  /** Runs a checkpoint, passive or one that restarts the log (tests hold it); on the checkpoint thread by default. */
+  runCheckpoint?: (restart: boolean, done: (reply: CheckpointReply) => void) => void;
   /** Pages in the log past which it is started again (see `restartPages`). */
   restartPages?: number;
 }
@@ -85,7 +85,7 @@ export class SqliteConnection {
    */
   private readonly restartPages: number;
   private readonly syncFile: (fd: number, done: (error: Error | null) => void) => void;
-  private readonly runCheckpoint: ((done: (reply: CheckpointReply) => void) => void) | undefined;
+  private readonly runCheckpoint: ((restart: boolean, done: (reply: CheckpointReply) => void) => void) | undefined;
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
   constructor(dataDir: string, options: ConnectionOptions = {}) {
@@ -267,7 +267,7 @@ export class SqliteConnection {
     if (this.runCheckpoint) {
       this.checkpointing = true;
       this.restarting = wholeLog;
-      this.runCheckpoint((reply) => this.checkpointDone(reply));
+      this.runCheckpoint(wholeLog, (reply) => this.checkpointDone(reply));
       return;
     }
     try {
@@ -288,7 +288,7 @@ export class SqliteConnection {
       }
       this.checkpointing = true;
       this.restarting = wholeLog;
-      this.checkpointer.postMessage("checkpoint");
+      this.checkpointer.postMessage(wholeLog ? "restart" : "checkpoint");
     } catch {
       this.checkpointing = false;
       this.restarting = false;
@@ -307,7 +307,9 @@ export class SqliteConnection {
    * the checkpoint before ran: during a build (the copy index after a growth writes about 40 MB
    * of log a second) that was a few thousand pages, and the wait 70-140 ms. So the build's
    * writes are held first while one more checkpoint runs beside the other writes, which write
-   * little; then the batches wait for the last one.
+   * little; then the batches wait for the last one, which waits for the writers of other
+   * processes on the file too (their passive checkpoints never find the log all copied while
+   * any process writes: with two writing without pause, the log grew without end).
    */
   private checkpointDone(reply: CheckpointReply): void {
     this.checkpointing = false;
