@@ -2,7 +2,9 @@ import net from "node:net";
 import { describe, expect, it } from "vitest";
 import type { AppOptions } from "../app.ts";
 import type { ServiceSettings } from "../settings.ts";
+import { testApp } from "../testing/helpers.ts";
 import { listening } from "../testing/rawHttp.ts";
+import { stopWithin, trackRequests } from "./shutdown.ts";
 
 // The connection front against Node's HTTP server: three services on the same seed and settings
 // (the front reading each new connection; the fast routes under Node's server alone; no fast
@@ -195,5 +197,28 @@ describe("the connection front", () => {
       closed.push((await answered).slice(0, 15) + ((await answered).endsWith("[kept open]") ? " open" : " closed"));
     }
     expect(closed).toEqual(["HTTP/1.1 200 OK closed", "HTTP/1.1 200 OK closed", "HTTP/1.1 200 OK closed"]);
+  });
+
+  it("closes a connection whose answer is still due once a stop runs out of time", async () => {
+    const outcomes = [];
+    for (const connectionFront of [true, false]) {
+      // A vote that never commits: its answer never comes.
+      const real = (await testApp()).storage;
+      const storage = new Proxy(real, {
+        get(target, key) {
+          if (key === "vote") return () => new Promise(() => {});
+          if (key === "close") return async () => {};
+          const value = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      const { app, port } = await listening({ ...options, storage, connectionFront });
+      const requests = trackRequests(app);
+      const answered = send(port, [vote(5)], { openMs: 5000 });
+      await new Promise((r) => setTimeout(r, 200));
+      await stopWithin(app, 300, requests);
+      outcomes.push(await answered);
+    }
+    expect(outcomes).toEqual(["", ""]);
   });
 });

@@ -90,6 +90,18 @@ export function installFront(
     if (closing) nodeListener.call(server, socket);
     else connections.add(new FrontConnection(context, socket));
   });
+  // Node's own ways to end connections reach the front's too (a stop past its time limit
+  // closes every connection still busy; Fastify closes the idle ones as it closes).
+  const closeAll = server.closeAllConnections.bind(server);
+  const closeIdle = server.closeIdleConnections.bind(server);
+  server.closeAllConnections = () => {
+    for (const connection of connections) connection.destroy();
+    closeAll();
+  };
+  server.closeIdleConnections = () => {
+    for (const connection of connections) connection.closeIfIdle();
+    closeIdle();
+  };
   return {
     close() {
       closing = true;
@@ -148,6 +160,10 @@ class FrontConnection {
     socket.on("close", this.onClose);
     // Node counts a head's time from the connection's start, until a first request's head is in.
     this.headTimer = setTimeout(this.headLate, context.headersTimeoutMs);
+  }
+
+  destroy(): void {
+    this.socket.destroy();
   }
 
   closeIfIdle(): void {
