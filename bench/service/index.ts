@@ -40,16 +40,35 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** CPU time the answering process spent per request (all its threads, kernel time included), in µs. */
+  cpu: number;
 }
 
-async function run(name: string, options: autocannon.Options): Promise<Figures> {
+/** CPU time of a process so far (user and system, all threads), in clock ticks. */
+function cpuTicks(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return Number(fields[11]) + Number(fields[12]);
+}
+/** Clock ticks a second (`getconf CLK_TCK`; 100 on Linux). */
+const ticksPerSecond = 100;
+
+/**
+ * One scenario against the process `pid`. Beside the throughput, the CPU time that process spent
+ * per request: on a machine shared with other work, the load moves throughput between runs far
+ * more than it moves what a request costs.
+ */
+async function run(name: string, pid: number, options: autocannon.Options): Promise<Figures> {
+  const before = cpuTicks(pid);
   const result = await autocannon({ connections, duration, workers, ...options });
+  const ticks = cpuTicks(pid) - before;
   return {
     name,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    cpu: (ticks * 1e6) / ticksPerSecond / Math.max(1, result.requests.total),
   };
 }
 
@@ -75,11 +94,11 @@ async function stop(child: ChildProcess): Promise<void> {
 const pad = (s: string, n: number) => s.padStart(n);
 function table(figures: Figures[]): void {
   console.log(
-    `${"scenario".padEnd(34)} ${pad("req/s", 8)} ${pad("p50 ms", 7)} ${pad("p99 ms", 7)} ${pad("errors", 7)}`,
+    `${"scenario".padEnd(34)} ${pad("req/s", 8)} ${pad("p50 ms", 7)} ${pad("p99 ms", 7)} ${pad("errors", 7)} ${pad("CPU µs/req", 11)}`,
   );
   for (const f of figures)
     console.log(
-      `${f.name.padEnd(34)} ${pad(f.rps.toFixed(0), 8)} ${pad(f.p50.toFixed(1), 7)} ${pad(f.p99.toFixed(1), 7)} ${pad(String(f.errors), 7)}`,
+      `${f.name.padEnd(34)} ${pad(f.rps.toFixed(0), 8)} ${pad(f.p50.toFixed(1), 7)} ${pad(f.p99.toFixed(1), 7)} ${pad(String(f.errors), 7)} ${pad(f.cpu.toFixed(0), 11)}`,
     );
 }
 
@@ -190,20 +209,27 @@ try {
         ",",
       );
 
-      await run("warm-up", { ...list(seen, "0"), duration: 2 });
-      await run("warm-up", { ...list("", "1"), duration: 2 });
+      const pid = service.child.pid!;
+      await run("warm-up", pid, { ...list(seen, "0"), duration: 2 });
+      await run("warm-up", pid, { ...list("", "1"), duration: 2 });
       const f: Record<string, Figures> = {};
-      f.bare = await run("bare node:http", { url: bare.url });
+      const barePid = bare.child.pid!;
+      f.bare = await run("bare node:http", barePid, { url: bare.url });
       // Beside it (not instead of it), the bare endpoint sending a body as long as a list answer.
       const answerBytes = Buffer.byteLength(await (await fetch(`${url}insults/contents/en`)).text());
-      f.bareBody = await run(`bare node:http, ${answerBytes}-byte body`, { url: `${bare.url}body/${answerBytes}` });
+      f.bareBody = await run(`bare node:http, ${answerBytes}-byte body`, barePid, {
+        url: `${bare.url}body/${answerBytes}`,
+      });
       // The service's smallest route: what the framework and its hooks cost before any list.
-      f.health = await run("service GET /health", { url: `${url}health` });
-      f.list = await run("list, nothing seen", list("", "0"));
-      f.score = await run("list by score, nothing seen", list("", "1"));
-      f.bareSeen = await run("bare node:http, 10,000-id head", { url: bare.url, headers: list(seen, "0").headers });
-      f.seen = await run("list, 10,000 seen", list(seen, "0"));
-      f.scoreSeen = await run("list by score, 10,000 seen", list(seen, "1"));
+      f.health = await run("service GET /health", pid, { url: `${url}health` });
+      f.list = await run("list, nothing seen", pid, list("", "0"));
+      f.score = await run("list by score, nothing seen", pid, list("", "1"));
+      f.bareSeen = await run("bare node:http, 10,000-id head", barePid, {
+        url: bare.url,
+        headers: list(seen, "0").headers,
+      });
+      f.seen = await run("list, 10,000 seen", pid, list(seen, "0"));
+      f.scoreSeen = await run("list by score, 10,000 seen", pid, list(seen, "1"));
       const listLines: [string, boolean][] = [
         [
           `  nothing seen ${ratio(f.list, f.bareBody).toFixed(2)} × bare sending a body of the answer's size (≥ 0.5; ${ratio(f.list, f.bare).toFixed(2)} × the small body), p99 ${f.list.p99} ms (≤ 15)`,
@@ -217,6 +243,10 @@ try {
           `  score order ${ratio(f.score, f.list).toFixed(2)} × random order, ${ratio(f.scoreSeen, f.seen).toFixed(2)} with 10,000 seen (within 20 %)`,
           ratio(f.score, f.list) >= 0.8 && ratio(f.scoreSeen, f.seen) >= 0.8,
         ],
+        [
+          `  (CPU per request, bare ÷ service: nothing seen ${(f.bareBody.cpu / f.list.cpu).toFixed(2)} ×, 10,000 seen ${(f.bareSeen.cpu / f.seen.cpu).toFixed(2)} ×)`,
+          true,
+        ],
       ];
       if (listsOnly) {
         console.log(`\n${connections} connections over ${workers} client threads, ${duration} s each`);
@@ -226,7 +256,7 @@ try {
           console.log(`${line}: ${verdict(ok)}`);
         continue;
       }
-      f.votes = await run("votes (distinct voters)", {
+      f.votes = await run("votes (distinct voters)", pid, {
         url,
         requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }],
       });
