@@ -93,6 +93,7 @@ const cases: [string, (string | Buffer)[], Sending?][] = [
     "a head split across packets",
     ["GET /insults/con", "tents/en HTTP/1.1\r\nHost: x\r", "\nOrderByScore: 1\r\n", `${closing}\r`, "\n"],
   ],
+  ["a head in many small pieces", list(closing).match(/[\s\S]{1,3}/g)!, { gapMs: 2 }],
   [
     "a pipelined mix of fast and framework requests",
     [list() + health() + list("", "es").replace("GET", "HEAD") + vote(2) + vote(2, closing)],
@@ -220,5 +221,32 @@ describe("the connection front", () => {
       outcomes.push(await answered);
     }
     expect(outcomes).toEqual(["", ""]);
+  });
+
+  it("reads no further while the client leaves its answers unread, then answers all in order", async () => {
+    const reads = { ...settings.rateLimits, reads: 100_000 } as ServiceSettings["rateLimits"];
+    const { all } = await trio({ ...options, settings: { ...settings, rateLimits: reads } });
+    const requests = `${list().repeat(3000)}${list(closing)}`;
+    const answers = [];
+    for (const { port } of all) {
+      const socket = net.connect(port, "127.0.0.1");
+      socket.pause();
+      await new Promise((r) => socket.once("connect", r));
+      // Unread for a while: the first answers fill the socket's buffers, so that the service
+      // finds the later requests while it must wait.
+      socket.write(list().repeat(3000));
+      await new Promise((r) => setTimeout(r, 200));
+      socket.write(requests);
+      await new Promise((r) => setTimeout(r, 200));
+      let answer = "";
+      socket.setEncoding("latin1");
+      socket.on("data", (d) => (answer += d));
+      socket.resume();
+      await new Promise((r) => socket.once("close", r));
+      answers.push(answer.replace(/\r\nDate: [^\r]*/g, ""));
+    }
+    expect(answers[0]).toBe(answers[2]);
+    expect(answers[1]).toBe(answers[2]);
+    expect(answers[0].split("HTTP/1.1 200 OK").length - 1).toBe(6001);
   });
 });

@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { Socket } from "node:net";
-import { type PlainRequest, readHead } from "./requestHead.ts";
+import { endsHead, type PlainRequest, plainPiece, readHead } from "./requestHead.ts";
 
 /** An answer of the front: its status line and header lines (the Date and Connection fields are the front's), and its body. */
 export interface FrontAnswer {
@@ -125,7 +125,11 @@ interface Slot {
 }
 
 class FrontConnection {
-  private pending: Buffer | undefined;
+  /** The pieces of a head not yet complete. */
+  private partial: Buffer[] | undefined;
+  private partialBytes = 0;
+  /** Requests not yet read because the client does not read its answers. */
+  private held: Buffer | undefined;
   private readonly slots: Slot[] = [];
   /** A request that ends the connection was read: nothing may follow it. */
   private last = false;
@@ -167,7 +171,7 @@ class FrontConnection {
   }
 
   closeIfIdle(): void {
-    if (this.slots.length === 0 && this.leaving === undefined) this.socket.destroy();
+    if (this.slots.length === 0 && this.leaving === undefined && this.held === undefined) this.socket.destroy();
   }
 
   private data(chunk: Buffer): void {
@@ -175,21 +179,46 @@ class FrontConnection {
       this.fail("HPE_CLOSED_CONNECTION", "Data after `Connection: close`");
       return;
     }
-    const held = this.pending;
-    const buffer = held ? Buffer.concat([held, chunk]) : chunk;
-    this.pending = undefined;
+    const partial = this.partial;
+    if (!partial) {
+      this.read(chunk, 0);
+      return;
+    }
+    // A head in pieces is joined once it is whole (joining at every piece would copy it again
+    // and again), and left to Node once it reaches the limit or shows a byte no plain head has.
+    const seen = this.partialBytes;
+    this.partialBytes += chunk.length;
+    partial.push(chunk);
+    if (!endsHead(partial, chunk)) {
+      if (this.partialBytes >= this.context.maxHeaderBytes || !plainPiece(chunk)) {
+        this.partial = undefined;
+        this.leave(Buffer.concat(partial));
+      }
+      return;
+    }
+    this.partial = undefined;
+    this.read(Buffer.concat(partial, this.partialBytes), seen);
+  }
+
+  /** Reads and answers the requests in `buffer`; `seen`: how much of it was looked at before. */
+  private read(buffer: Buffer, seen: number): void {
     const limit = this.context.maxHeaderBytes;
     let at = 0;
-    let seen = held ? held.length : 0;
     while (at < buffer.length) {
       if (this.context.closing()) {
         this.leave(buffer.subarray(at));
         return;
       }
+      // Answers the client does not read: read no more until they are sent, as Node does.
+      if (this.socket.writableNeedDrain) {
+        this.hold(buffer.subarray(at));
+        return;
+      }
       const read = readHead(buffer, at, buffer.length, limit, seen);
       seen = 0;
       if (read.kind === "partial") {
-        this.pending = buffer.subarray(at);
+        this.partial = [buffer.subarray(at)];
+        this.partialBytes = buffer.length - at;
         if (!this.headTimer) this.headTimer = setTimeout(this.headLate, this.context.headersTimeoutMs);
         return;
       }
@@ -225,6 +254,22 @@ class FrontConnection {
     }
   }
 
+  /** Keeps `rest` unread until the socket has sent what it holds. */
+  private hold(rest: Buffer): void {
+    this.held = rest;
+    this.socket.pause();
+    this.socket.once("drain", this.onDrain);
+  }
+
+  private readonly onDrain = () => {
+    const rest = this.held;
+    this.held = undefined;
+    if (!rest || this.socket.destroyed) return;
+    // Before the stream flows again (a tick later): the bytes held come first.
+    this.socket.resume();
+    this.read(rest, 0);
+  };
+
   private readonly headLate = () => {
     this.headTimer = undefined;
     this.fail("ERR_HTTP_REQUEST_TIMEOUT", "Request timeout");
@@ -246,7 +291,7 @@ class FrontConnection {
 
   private end(): void {
     // A head half sent is an error of the client, as Node's parser finds it.
-    if (this.pending) {
+    if (this.partial) {
       this.fail("HPE_INVALID_EOF_STATE", "Invalid EOF state");
       return;
     }
@@ -314,6 +359,7 @@ class FrontConnection {
     socket.removeListener("end", this.onEnd);
     socket.removeListener("error", this.onError);
     socket.removeListener("close", this.onClose);
+    socket.removeListener("drain", this.onDrain);
     this.context.forget(this);
     if (socket.destroyed) return;
     // Node's parser reads the socket's handle itself from now on; the bytes read already wait in

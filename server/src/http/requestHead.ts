@@ -80,6 +80,25 @@ const leftFields = new Set(["transfer-encoding", "expect", "upgrade", "http2-set
 /** More header lines than this go to Node, whose own limit (2,000) then applies. */
 const mostFields = 500;
 
+/** Whether a further piece of a head holds only the bytes a plain head is made of. */
+export const plainPiece = (piece: Buffer) => plainBytes(piece, 0, piece.length);
+
+/**
+ * Whether `last`, the newest of a head's `pieces` (the earlier ones without its end), completes
+ * the head: its blank line may begin in the pieces before it.
+ */
+export function endsHead(pieces: readonly Buffer[], last: Buffer): boolean {
+  if (last.indexOf("\r\n\r\n", 0, "latin1") >= 0) return true;
+  // The last three bytes before `last`, then its first three.
+  const edge: number[] = [];
+  for (let p = pieces.length - 2; p >= 0 && edge.length < 3; p--) {
+    const piece = pieces[p];
+    for (let i = piece.length - 1; i >= 0 && edge.length < 3; i--) edge.unshift(piece[i]);
+  }
+  for (let i = 0; i < Math.min(3, last.length); i++) edge.push(last[i]);
+  return Buffer.from(edge).indexOf("\r\n\r\n", 0, "latin1") >= 0;
+}
+
 /** Whether a head not yet complete may still be a plain request: its method, and no odd bytes in what came last. */
 function plausible(buffer: Buffer, from: number, checkFrom: number, end: number): boolean {
   const start = buffer.toString("latin1", from, Math.min(end, from + 7));
