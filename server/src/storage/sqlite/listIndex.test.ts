@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ListIndex, type ListState } from "./listIndex.ts";
+import { ListIndex, type ListState, Pool } from "./listIndex.ts";
 
 // A small generator, so that a failure can be replayed.
 function generator(seed: number) {
@@ -141,5 +141,33 @@ describe("list index", () => {
       expect(count).toBeLessThan(75);
     }
     expect(Math.max(...firsts.values())).toBeLessThan(10);
+  });
+
+  it("keeps a pool in order through growth, splits, merges and the moves of its chunks", () => {
+    const next = generator(11);
+    const scores = new Float64Array(2 * 6001);
+    const pool = new Pool(() => scores);
+    const held = new Set<number>();
+    const inOrder = () => [...held].sort((a, b) => scores[2 * b] - scores[2 * a] || b - a);
+    // Many contents in, then votes moving them, removals thinning some stretches (merges) and
+    // additions crowding others (splits).
+    for (let step = 0; step < 30_000; step++) {
+      const id = 1 + (step < 4000 ? step : next(6000));
+      if (held.has(id) && next(3) > 0) {
+        pool.remove(id, scores[2 * id]);
+        held.delete(id);
+        if (next(2)) continue;
+        scores[2 * id] += next(9) - 4;
+      } else if (held.has(id)) continue;
+      else scores[2 * id] = step < 4000 ? 50 - (step >> 6) : next(60);
+      pool.add(id, scores[2 * id]);
+      held.add(id);
+      if (step % 3000 === 2999) {
+        pool.check();
+        const best: number[] = [];
+        pool.best(held.size, new Uint8Array(6001), 1, false, best);
+        expect(best, `step ${step}`).toEqual(inOrder());
+      }
+    }
   });
 });

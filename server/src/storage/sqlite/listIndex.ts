@@ -33,26 +33,58 @@ const drawnLookMost = 64;
 
 /**
  * One filter combination's visible contents in list order, as a list of short sorted chunks
- * (typed arrays, each with its filled length, so that an entry costs 4 bytes).
+ * (regions of one typed array, each with its filled length, so that an entry costs 4 bytes).
  * A random position is drawn by picking a chunk and a place in a chunk-long range, kept when the
  * place is filled, so that every content is equally likely.
  */
 export class Pool {
-  private readonly chunks: Int32Array[] = [];
-  private readonly lengths: number[] = [];
+  /**
+   * The chunks' entries, all in one array (so that a draw reads one place, not a chunk's object
+   * first): chunk `c` holds `lengths[c]` entries from `starts[c]`, with room for `rooms[c]`. A
+   * chunk that outgrows its room moves to the end; the room left behind is taken back when the
+   * array is full and made anew.
+   */
+  private data = new Int32Array(2 * chunkStart);
+  private used = 0;
+  private starts = new Int32Array(4);
+  private rooms = new Int32Array(4);
+  private lengths = new Int32Array(4);
+  /** Chunks in use, in list order. */
+  private count = 0;
   size = 0;
 
   /** `scores()[2 * id]` is the score of `id` (see `ListIndex.rows`). */
   constructor(private readonly scores: () => Float64Array) {}
 
+  /** The place of a new region of `room` entries in `data` (which may be made anew first). */
+  private region(room: number): number {
+    if (this.used + room > this.data.length) {
+      let live = room;
+      for (let c = 0; c < this.count; c++) live += this.rooms[c];
+      // A quarter more than the chunks' rooms: a pool's worth, not up to twice it.
+      const data = new Int32Array(Math.max(live + (live >> 2), 2 * chunkStart));
+      let p = 0;
+      for (let c = 0; c < this.count; c++) {
+        data.set(this.data.subarray(this.starts[c], this.starts[c] + this.lengths[c]), p);
+        this.starts[c] = p;
+        p += this.rooms[c];
+      }
+      this.data = data;
+      this.used = p;
+    }
+    const start = this.used;
+    this.used += room;
+    return start;
+  }
+
   /** The first chunk whose last content does not come before (score, id); the last chunk otherwise. */
   private chunkFor(score: number, id: number): number {
     const s = this.scores();
     let lo = 0;
-    let hi = this.chunks.length - 1;
+    let hi = this.count - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const last = this.chunks[mid][this.lengths[mid] - 1];
+      const last = this.data[this.starts[mid] + this.lengths[mid] - 1];
       if (precedes(s[2 * last], last, score, id)) lo = mid + 1;
       else hi = mid;
     }
@@ -62,90 +94,111 @@ export class Pool {
   /** Where (score, id) is or would go in chunk `c`. */
   private placeIn(c: number, score: number, id: number): number {
     const s = this.scores();
-    const chunk = this.chunks[c];
+    const data = this.data;
+    const start = this.starts[c];
     let lo = 0;
     let hi = this.lengths[c];
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (precedes(s[2 * chunk[mid]], chunk[mid], score, id)) lo = mid + 1;
+      const other = data[start + mid];
+      if (precedes(s[2 * other], other, score, id)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  /** Chunk `c`, with room for one more entry. */
-  private roomIn(c: number): Int32Array {
-    const chunk = this.chunks[c];
-    if (this.lengths[c] < chunk.length) return chunk;
-    const grown = new Int32Array(Math.min(chunkMost + 1, chunk.length * 2));
-    grown.set(chunk);
-    this.chunks[c] = grown;
-    return grown;
+  /** Makes chunk `c` room for one more entry (moving it to a larger region when full). */
+  private roomIn(c: number): void {
+    if (this.lengths[c] < this.rooms[c]) return;
+    const room = Math.min(chunkMost + 1, this.rooms[c] * 2);
+    const start = this.region(room);
+    // `region` may have moved every chunk: read this one's place after it.
+    this.data.copyWithin(start, this.starts[c], this.starts[c] + this.lengths[c]);
+    this.starts[c] = start;
+    this.rooms[c] = room;
   }
 
   /** Puts `ids` in as a chunk of its own at `c`. */
   private insertChunk(c: number, ids: Int32Array): void {
-    const chunk = new Int32Array(Math.max(chunkStart, ids.length));
-    chunk.set(ids);
-    this.chunks.splice(c, 0, chunk);
-    this.lengths.splice(c, 0, ids.length);
+    const room = Math.max(chunkStart, ids.length);
+    const start = this.region(room);
+    this.data.set(ids, start);
+    if (this.count === this.starts.length) {
+      const grow = (old: Int32Array) => {
+        const fresh = new Int32Array(old.length * 2);
+        fresh.set(old);
+        return fresh;
+      };
+      this.starts = grow(this.starts);
+      this.rooms = grow(this.rooms);
+      this.lengths = grow(this.lengths);
+    }
+    for (const table of [this.starts, this.rooms, this.lengths]) table.copyWithin(c + 1, c, this.count);
+    this.starts[c] = start;
+    this.rooms[c] = room;
+    this.lengths[c] = ids.length;
+    this.count++;
+  }
+
+  /** Takes chunks [c, c + n) out of the list (their room is taken back when `data` is made anew). */
+  private removeChunks(c: number, n: number): void {
+    for (const table of [this.starts, this.rooms, this.lengths]) table.copyWithin(c, c + n, this.count);
+    this.count -= n;
   }
 
   /** Adds a content of score `score`. */
   add(id: number, score: number): void {
     this.size++;
-    const chunks = this.chunks;
-    const lengths = this.lengths;
-    if (chunks.length === 0) {
+    if (this.count === 0) {
       this.insertChunk(0, Int32Array.of(id));
       return;
     }
-    const lastChunk = chunks.length - 1;
-    const last = chunks[lastChunk][lengths[lastChunk] - 1];
+    const lastChunk = this.count - 1;
+    const last = this.data[this.starts[lastChunk] + this.lengths[lastChunk] - 1];
     // Loading in list order only appends.
     if (precedes(this.scores()[2 * last], last, score, id)) {
-      if (lengths[lastChunk] < chunkMost) this.roomIn(lastChunk)[lengths[lastChunk]++] = id;
-      else this.insertChunk(chunks.length, Int32Array.of(id));
+      if (this.lengths[lastChunk] < chunkMost) {
+        this.roomIn(lastChunk);
+        this.data[this.starts[lastChunk] + this.lengths[lastChunk]++] = id;
+      } else this.insertChunk(this.count, Int32Array.of(id));
       return;
     }
     const c = this.chunkFor(score, id);
     const at = this.placeIn(c, score, id);
-    const chunk = this.roomIn(c);
-    const length = lengths[c];
-    chunk.copyWithin(at + 1, at, length);
-    chunk[at] = id;
-    lengths[c] = length + 1;
+    this.roomIn(c);
+    const start = this.starts[c];
+    const length = this.lengths[c];
+    this.data.copyWithin(start + at + 1, start + at, start + length);
+    this.data[start + at] = id;
+    this.lengths[c] = length + 1;
     if (length + 1 > chunkMost) {
       const half = chunkMost >> 1;
-      this.insertChunk(c + 1, chunk.subarray(half, length + 1));
-      lengths[c] = half;
+      const upper = this.data.slice(start + half, start + length + 1);
+      this.lengths[c] = half;
+      this.insertChunk(c + 1, upper);
     }
   }
 
   /** Takes out a content whose score is (still) `score` in the score table. */
   remove(id: number, score: number): void {
-    const chunks = this.chunks;
-    const lengths = this.lengths;
-    const c = this.chunkFor(score, id);
-    const at = this.placeIn(c, score, id);
-    const chunk = chunks[c];
-    if (at >= lengths[c] || chunk[at] !== id) throw new Error(`content ${id} is missing from its list`);
-    chunk.copyWithin(at, at + 1, lengths[c]);
-    lengths[c]--;
+    const c = this.count > 0 ? this.chunkFor(score, id) : 0;
+    const at = this.count > 0 ? this.placeIn(c, score, id) : 0;
+    const start = this.starts[c];
+    if (this.count === 0 || at >= this.lengths[c] || this.data[start + at] !== id)
+      throw new Error(`content ${id} is missing from its list`);
+    this.data.copyWithin(start + at, start + at + 1, start + this.lengths[c]);
+    this.lengths[c]--;
     this.size--;
-    if (lengths[c] === 0) {
-      chunks.splice(c, 1);
-      lengths.splice(c, 1);
-    } else if (lengths[c] < chunkMost >> 3 && chunks.length > 1) {
+    if (this.lengths[c] === 0) this.removeChunks(c, 1);
+    else if (this.lengths[c] < chunkMost >> 3 && this.count > 1) {
       // Short chunks would make random draws waste their tries: merge into a neighbour.
       const first = c > 0 ? c - 1 : c;
-      const a = lengths[first];
-      const n = a + lengths[first + 1];
+      const a = this.lengths[first];
+      const n = a + this.lengths[first + 1];
       const merged = new Int32Array(n);
-      merged.set(chunks[first].subarray(0, a));
-      merged.set(chunks[first + 1].subarray(0, lengths[first + 1]), a);
-      chunks.splice(first, 2);
-      lengths.splice(first, 2);
+      merged.set(this.data.subarray(this.starts[first], this.starts[first] + a));
+      merged.set(this.data.subarray(this.starts[first + 1], this.starts[first + 1] + this.lengths[first + 1]), a);
+      this.removeChunks(first, 2);
       if (n > chunkMost) {
         this.insertChunk(first, merged.subarray(0, n >> 1));
         this.insertChunk(first + 1, merged.subarray(n >> 1));
@@ -155,12 +208,13 @@ export class Pool {
 
   /** The best-scored ids not marked, at most `limit` (`marked` false: none is marked). */
   best(limit: number, marks: Uint8Array, mark: number, marked: boolean, out: number[]): void {
-    for (let c = 0; c < this.chunks.length; c++) {
-      const chunk = this.chunks[c];
-      const length = this.lengths[c];
-      for (let i = 0; i < length; i++) {
+    const data = this.data;
+    for (let c = 0; c < this.count; c++) {
+      const start = this.starts[c];
+      const end = start + this.lengths[c];
+      for (let i = start; i < end; i++) {
         if (out.length >= limit) return;
-        const id = chunk[i];
+        const id = data[i];
         if (!marked || marks[id] !== mark) out.push(id);
       }
     }
@@ -172,17 +226,20 @@ export class Pool {
    * then not much longer than the marked list itself.
    */
   sample(limit: number, marks: Uint8Array, mark: number, marked: boolean, out: number[]): void {
-    const chunks = this.chunks;
-    if (chunks.length === 0) return;
+    const count = this.count;
+    if (count === 0) return;
+    const data = this.data;
+    const starts = this.starts;
+    const lengths = this.lengths;
     let probes = 8 * limit + 64;
     if (!marked && limit <= drawnLookMost) {
       // Nothing marked: a drawn id is told from the few drawn before by a look through them,
       // which costs less than a read of its mark, far away in memory.
       draws: for (; probes > 0 && out.length < limit; probes--) {
-        const c = (Math.random() * chunks.length) | 0;
+        const c = (Math.random() * count) | 0;
         const at = (Math.random() * chunkMost) | 0;
-        if (at >= this.lengths[c]) continue;
-        const id = chunks[c][at];
+        if (at >= lengths[c]) continue;
+        const id = data[starts[c] + at];
         for (let i = 0; i < out.length; i++) if (out[i] === id) continue draws;
         out.push(id);
       }
@@ -190,18 +247,18 @@ export class Pool {
       for (const id of out) marks[id] = mark;
     }
     for (; probes > 0 && out.length < limit; probes--) {
-      const c = (Math.random() * chunks.length) | 0;
+      const c = (Math.random() * count) | 0;
       const at = (Math.random() * chunkMost) | 0;
-      if (at >= this.lengths[c]) continue;
-      const id = chunks[c][at];
+      if (at >= lengths[c]) continue;
+      const id = data[starts[c] + at];
       if (marks[id] === mark) continue;
       marks[id] = mark;
       out.push(id);
     }
     if (out.length >= limit) return;
     const rest: number[] = [];
-    for (let c = 0; c < chunks.length; c++)
-      for (let i = 0; i < this.lengths[c]; i++) if (marks[chunks[c][i]] !== mark) rest.push(chunks[c][i]);
+    for (let c = 0; c < count; c++)
+      for (let i = starts[c]; i < starts[c] + lengths[c]; i++) if (marks[data[i]] !== mark) rest.push(data[i]);
     for (let i = 0; i < rest.length && out.length < limit; i++) {
       const j = i + Math.floor(Math.random() * (rest.length - i));
       const id = rest[j];
@@ -210,14 +267,23 @@ export class Pool {
     }
   }
 
-  /** For tests: the pool is in list order, in chunks of allowed lengths. */
+  /** For tests: the pool is in list order, in chunks of allowed lengths within their rooms, apart from each other. */
   check(): void {
-    const all = this.chunks.flatMap((chunk, c) => [...chunk.subarray(0, this.lengths[c])]);
+    const all: number[] = [];
+    const regions: [number, number][] = [];
+    for (let c = 0; c < this.count; c++) {
+      const [start, length, room] = [this.starts[c], this.lengths[c], this.rooms[c]];
+      if (length === 0 || length > chunkMost || length > room) throw new Error(`chunk of ${length} in ${room}`);
+      if (start < 0 || start + room > this.used || this.used > this.data.length) throw new Error("region outside");
+      regions.push([start, start + room]);
+      all.push(...this.data.subarray(start, start + length));
+    }
+    regions.sort((a, b) => a[0] - b[0]);
+    for (let i = 1; i < regions.length; i++) if (regions[i][0] < regions[i - 1][1]) throw new Error("regions overlap");
     if (all.length !== this.size) throw new Error("size");
     const s = this.scores();
     for (let i = 1; i < all.length; i++)
       if (!precedes(s[2 * all[i - 1]], all[i - 1], s[2 * all[i]], all[i])) throw new Error(`out of order at ${i}`);
-    for (const length of this.lengths) if (length === 0 || length > chunkMost) throw new Error(`chunk of ${length}`);
   }
 }
 
