@@ -4,9 +4,21 @@ import path from "node:path";
 const root = path.resolve(import.meta.dirname, "../../..");
 
 /**
+ * The V8 settings the service runs with: the `start` scripts of the root and of the service pass
+ * them to node (cluster workers inherit them), and the service processes of the tests and the
+ * benchmarks get the same. Young generation: a list with a long AlreadySeen head leaves about
+ * 170 KB of buffers behind (the socket's reads, the joined head, the ids), freed only when the
+ * young generation is swept. With Node's default 16 MB semi-spaces the young generation alone
+ * takes 48 MB, and the buffers waiting for its sweep tens of MB more; 4 MB semi-spaces sweep four
+ * times as often and keep the peak resident size about 40 MB lower at 200,000 contents a language.
+ */
+export const serviceNodeFlags = ["--max-semi-space-size=4"];
+
+/**
  * Starts the service as its own process (as `npm start` does) on a free loopback port and waits
  * for the address it prints. Node runs with tsx's loader, so that the process is the service
- * itself (the tsx command would run it in a child of its own) and a kill reaches it.
+ * itself (the tsx command would run it in a child of its own) and a kill reaches it; with the
+ * V8 settings `npm start` gives it.
  */
 export function startServiceProcess(
   env: Record<string, string>,
@@ -17,12 +29,16 @@ export function startServiceProcess(
     detached?: boolean;
   } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
-    cwd: root,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
-    stdio: ["ignore", "pipe", options.stderr ?? "pipe"],
-    detached: options.detached ?? false,
-  });
+  const child = spawn(
+    process.execPath,
+    [...serviceNodeFlags, "--import", "tsx", path.join(root, "server/src/main.ts")],
+    {
+      cwd: root,
+      env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
+      stdio: ["ignore", "pipe", options.stderr ?? "pipe"],
+      detached: options.detached ?? false,
+    },
+  );
   options.onSpawn?.(child);
   return new Promise((resolve, reject) => {
     let out = "";
