@@ -14,6 +14,8 @@ declare module "autocannon" {
       connections?: number;
       workers?: number;
       duration?: number;
+      /** Requests to send in all (across the worker threads), in place of `duration`. */
+      amount?: number;
       headers?: Record<string, string>;
       method?: string;
       requests?: Request[];

@@ -245,7 +245,11 @@ export async function runScale(bareUrl: string): Promise<void> {
               AlreadySeen: alreadySeen,
             },
           });
-          await run({ ...list(""), duration: 2 });
+          // Each process reads a content's text from the database the first time it lists it, and
+          // holds it after: warmed until every worker has drawn each English content about four
+          // times (2 % left unread), so that N workers are not measured reading N times as many
+          // texts as one.
+          await run({ ...list(""), amount: Math.ceil((n * size) / 5) });
           const f = {
             list: await run(list("")),
             seen: await run(list(seen)),
