@@ -6,7 +6,7 @@
 // size, default 200,000 a language), BENCH_SECONDS, BENCH_WORKERS; BENCH_CPU_PROF=<dir> writes a
 // CPU profile of each service process there.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -23,11 +23,23 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** CPU time of the answering process per request (user and system, all threads), in µs. */
+  cpu: number;
 }
 
-async function run(name: string, options: autocannon.Options): Promise<Figures> {
+/** CPU time of a process so far, in clock ticks (100 a second on Linux). */
+function cpuTicks(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+// The load of a shared machine moves throughput between runs far more than a request's CPU time.
+async function run(name: string, pid: number, options: autocannon.Options): Promise<Figures> {
+  const before = cpuTicks(pid);
   const r = await autocannon({ connections, duration, workers, ...options });
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  const cpu = ((cpuTicks(pid) - before) * 1e4) / Math.max(1, r.requests.total);
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, cpu };
 }
 
 function start(script: string, env: Record<string, string>, args: string[] = []) {
@@ -74,24 +86,30 @@ try {
         url: `${url}insults/contents/en`,
         headers: { ...filters, AlreadySeen: alreadySeen },
       });
-      await run("warm-up", { ...list(seen), duration: 2 });
-      await run("warm-up", { ...list(""), duration: 2 });
+      const pid = service.child.pid!;
+      await run("warm-up", pid, { ...list(seen), duration: 2 });
+      await run("warm-up", pid, { ...list(""), duration: 2 });
       if (!bareBody) {
         bareBody = Buffer.byteLength(await (await fetch(`${url}insults/contents/en`)).text());
-        figures.push(await run("bare node:http", { url: bare.url }));
-        figures.push(await run(`bare node:http, ${bareBody}-byte body`, { url: `${bare.url}body/${bareBody}` }));
-        figures.push(await run("bare node:http, 10,000-id head", { url: bare.url, headers: list(seen).headers }));
+        const barePid = bare.child.pid!;
+        figures.push(await run("bare node:http", barePid, { url: bare.url }));
+        figures.push(
+          await run(`bare node:http, ${bareBody}-byte body`, barePid, { url: `${bare.url}body/${bareBody}` }),
+        );
+        figures.push(
+          await run("bare node:http, 10,000-id head", barePid, { url: bare.url, headers: list(seen).headers }),
+        );
       }
-      figures.push(await run(`${label}: list, nothing seen`, list("")));
-      figures.push(await run(`${label}: list, 10,000 seen`, list(seen)));
+      figures.push(await run(`${label}: list, nothing seen`, pid, list("")));
+      figures.push(await run(`${label}: list, 10,000 seen`, pid, list(seen)));
       figures.push(
-        await run(`${label}: votes`, { url, requests: [{ setupRequest: voteRequest }] as autocannon.Request[] }),
+        await run(`${label}: votes`, pid, { url, requests: [{ setupRequest: voteRequest }] as autocannon.Request[] }),
       );
     } finally {
       await stop(service.child);
     }
   }
-  figures.push(await run("bare node:http, again", { url: bare.url }));
+  figures.push(await run("bare node:http, again", bare.child.pid!, { url: bare.url }));
 } finally {
   await stop(bare.child);
   rmSync(dataDir, { recursive: true, force: true });
@@ -100,19 +118,26 @@ try {
 console.log(
   `\n${size.toLocaleString("en")} contents a language, ${connections} connections over ${workers} client threads, ${duration} s each`,
 );
-console.log(`${"scenario".padEnd(40)} ${"req/s".padStart(8)} ${"p99 ms".padStart(7)} ${"errors".padStart(7)}`);
+console.log(
+  `${"scenario".padEnd(40)} ${"req/s".padStart(8)} ${"p99 ms".padStart(7)} ${"errors".padStart(7)} ${"CPU µs/req".padStart(11)}`,
+);
 for (const f of figures)
   console.log(
-    `${f.name.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.p99.toFixed(1).padStart(7)} ${String(f.errors).padStart(7)}`,
+    `${f.name.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.p99.toFixed(1).padStart(7)} ${String(f.errors).padStart(7)} ${f.cpu.toFixed(0).padStart(11)}`,
   );
 const bareRps = figures[0].rps;
-const mean = (prefix: string) => {
+const mean = (prefix: string, of: (f: Figures) => number = (f) => f.rps) => {
   const xs = figures.filter((f) => f.name.startsWith(prefix));
-  return xs.reduce((n, f) => n + f.rps, 0) / xs.length;
+  return xs.reduce((n, f) => n + of(f), 0) / xs.length;
 };
 for (const what of ["list, nothing seen", "list, 10,000 seen", "votes"]) {
   const a = mean(`front: ${what}`);
   const b = mean(`node:http: ${what}`);
+  const cpuA = mean(`front: ${what}`, (f) => f.cpu);
+  const cpuB = mean(`node:http: ${what}`, (f) => f.cpu);
+  console.log(
+    `${what}: CPU a request ${cpuA.toFixed(0)} µs with the front, ${cpuB.toFixed(0)} µs without (${(cpuA / cpuB).toFixed(2)} ×)`,
+  );
   console.log(
     `${what}: front ${(a / bareRps).toFixed(2)} × bare, node:http ${(b / bareRps).toFixed(2)} × bare; front / node:http ${(a / b).toFixed(2)}`,
   );
