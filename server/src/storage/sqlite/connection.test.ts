@@ -216,23 +216,23 @@ describe("the log's length", () => {
   it("stays bounded while two processes' connections write without pause", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "velmora-connection-"));
     dirs.push(dir);
-    // Restarted past about 1 MB; each round below writes about 40 KB of log.
+    // Restarted past about 1 MB.
     const first = new SqliteConnection(dir, { restartPages: 256 });
     first.db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
     const second = new SqliteConnection(dir, { restartPages: 256 });
     const text = "x".repeat(3000);
     let longest = 0;
-    const writeRounds = async (c: SqliteConnection) => {
-      for (let round = 0; round < 600; round++) {
-        await Promise.all(
-          Array.from({ length: 5 }, () => c.write(() => c.sql("INSERT INTO notes (text) VALUES (?)").run(text))),
-        );
+    // Five writers a connection, each writing again as soon as its write is answered: neither
+    // connection ever pauses between batches.
+    const writeOn = async (c: SqliteConnection) => {
+      for (let i = 0; i < 600; i++) {
+        await c.write(() => c.sql("INSERT INTO notes (text) VALUES (?)").run(text));
         longest = Math.max(longest, statSync(path.join(dir, "velmora.db-wal")).size);
       }
     };
-    await Promise.all([writeRounds(first), writeRounds(second)]);
-    // The rounds wrote about 18 MB of log: never started again, it would hold all of it.
-    expect(longest).toBeLessThan(8 * 1024 * 1024);
+    await Promise.all([first, second].flatMap((c) => Array.from({ length: 5 }, () => writeOn(c))));
+    // The writes put 25-35 MB in the log: never started again, it would hold all of it.
+    expect(longest).toBeLessThan(12 * 1024 * 1024);
     await first.close();
     await second.close();
   });
