@@ -6,11 +6,12 @@
 // size, default 200,000 a language), BENCH_SECONDS, BENCH_WORKERS; BENCH_CPU_PROF=<dir> writes a
 // CPU profile of each service process there.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import { generateCatalogue } from "../service/catalogue.ts";
+import { cpuPerRequest } from "../service/cpuTime.ts";
 
 const duration = Number(process.env.BENCH_SECONDS || 10);
 const connections = 50;
@@ -27,19 +28,17 @@ interface Figures {
   cpu: number;
 }
 
-/** CPU time of a process so far, in clock ticks (100 a second on Linux). */
-function cpuTicks(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return Number(fields[11]) + Number(fields[12]);
-}
-
 // The load of a shared machine moves throughput between runs far more than a request's CPU time.
 async function run(name: string, pid: number, options: autocannon.Options): Promise<Figures> {
-  const before = cpuTicks(pid);
+  const cpu = cpuPerRequest(pid);
   const r = await autocannon({ connections, duration, workers, ...options });
-  const cpu = ((cpuTicks(pid) - before) * 1e4) / Math.max(1, r.requests.total);
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, cpu };
+  return {
+    name,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    cpu: cpu(r.requests.total),
+  };
 }
 
 function start(script: string, env: Record<string, string>, args: string[] = []) {

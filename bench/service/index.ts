@@ -14,6 +14,7 @@ import path from "node:path";
 import autocannon from "autocannon";
 import { parseSeen } from "../../server/src/http/parse.ts";
 import { generateCatalogue } from "./catalogue.ts";
+import { cpuPerRequest } from "./cpuTime.ts";
 import { runScale } from "./scale.ts";
 import { followStart, type StartFigures } from "./startProbe.ts";
 
@@ -44,31 +45,21 @@ interface Figures {
   cpu: number;
 }
 
-/** CPU time of a process so far (user and system, all threads), in clock ticks. */
-function cpuTicks(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return Number(fields[11]) + Number(fields[12]);
-}
-/** Clock ticks a second (`getconf CLK_TCK`; 100 on Linux). */
-const ticksPerSecond = 100;
-
 /**
  * One scenario against the process `pid`. Beside the throughput, the CPU time that process spent
  * per request: on a machine shared with other work, the load moves throughput between runs far
  * more than it moves what a request costs.
  */
 async function run(name: string, pid: number, options: autocannon.Options): Promise<Figures> {
-  const before = cpuTicks(pid);
+  const cpu = cpuPerRequest(pid);
   const result = await autocannon({ connections, duration, workers, ...options });
-  const ticks = cpuTicks(pid) - before;
   return {
     name,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
-    cpu: (ticks * 1e6) / ticksPerSecond / Math.max(1, result.requests.total),
+    cpu: cpu(result.requests.total),
   };
 }
 
