@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import { generateCatalogue } from "../service/catalogue.ts";
+import { onBenchCpus } from "../service/cpus.ts";
 import { cpuPerRequest } from "../service/cpuTime.ts";
 
 const duration = Number(process.env.BENCH_SECONDS || 10);
@@ -42,7 +43,8 @@ async function run(name: string, pid: number, options: autocannon.Options): Prom
 }
 
 function start(script: string, env: Record<string, string>, args: string[] = []) {
-  const child = spawn(process.execPath, [...args, script], {
+  const [command, argv] = onBenchCpus([process.execPath, ...args, script]);
+  const child = spawn(command, argv, {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });

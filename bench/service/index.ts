@@ -14,6 +14,7 @@ import path from "node:path";
 import autocannon from "autocannon";
 import { parseSeen } from "../../server/src/http/parse.ts";
 import { generateCatalogue } from "./catalogue.ts";
+import { onBenchCpus } from "./cpus.ts";
 import { cpuPerRequest } from "./cpuTime.ts";
 import { runScale } from "./scale.ts";
 import { followStart, type StartFigures } from "./startProbe.ts";
@@ -64,7 +65,8 @@ async function run(name: string, pid: number, options: autocannon.Options): Prom
 }
 
 function startBare(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, "bare.cjs")], {
+  const [command, args] = onBenchCpus([process.execPath, path.join(import.meta.dirname, "bare.cjs")]);
+  const child = spawn(command, args, {
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {

@@ -17,6 +17,7 @@ import { defaultSeedDir, loadSeed } from "../../server/src/seed/loadSeed.ts";
 import { PostgresStorage } from "../../server/src/storage/postgres/PostgresStorage.ts";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
 import { generateCatalogue } from "./catalogue.ts";
+import { benchCpus } from "./cpus.ts";
 
 interface Figures {
   rps: number;
@@ -231,7 +232,7 @@ export async function runScale(bareUrl: string): Promise<void> {
         };
         if (backend === "postgres") env.DATABASE_URL = pgUrl;
         const loadBefore = load();
-        const service = await startServiceProcess(env, { stderr: "inherit" });
+        const service = await startServiceProcess(env, { stderr: "inherit", cpus: benchCpus });
         try {
           await ready(service.url);
           const before = await countVotes(backend, dataDir, pgUrl);

@@ -2,6 +2,7 @@
 // waits while the service builds its indexes, until /ready says 200.
 import type { ChildProcess } from "node:child_process";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
+import { benchCpus } from "./cpus.ts";
 
 export interface StartFigures {
   /** From the process's spawn to its first answer of /health. */
@@ -42,7 +43,7 @@ export async function followStart(
   listHeaders: Record<string, string>,
 ): Promise<{ service: { child: ChildProcess; url: string }; figures: StartFigures }> {
   const spawned = performance.now();
-  const service = await startServiceProcess(env, { stderr: "inherit" });
+  const service = await startServiceProcess(env, { stderr: "inherit", cpus: benchCpus });
   const url = service.url;
   const health = await fetch(`${url}health`);
   await health.arrayBuffer();

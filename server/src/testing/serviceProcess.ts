@@ -27,18 +27,19 @@ export function startServiceProcess(
     onSpawn?: (child: ChildProcess) => void;
     /** In a process group of its own, as a terminal starts it (a signal to the group reaches every process). */
     detached?: boolean;
+    /** A core list for `taskset -c` ("3", "0-3"): the process and every thread and worker it starts run on those cores only. */
+    cpus?: string;
   } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(
-    process.execPath,
-    [...serviceNodeFlags, "--import", "tsx", path.join(root, "server/src/main.ts")],
-    {
-      cwd: root,
-      env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
-      stdio: ["ignore", "pipe", options.stderr ?? "pipe"],
-      detached: options.detached ?? false,
-    },
-  );
+  const node = [process.execPath, ...serviceNodeFlags, "--import", "tsx", path.join(root, "server/src/main.ts")];
+  // taskset runs the program in its own process, so the child's pid stays the service's.
+  const [command, ...args] = options.cpus ? ["taskset", "-c", options.cpus, ...node] : node;
+  const child = spawn(command!, args, {
+    cwd: root,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", options.stderr ?? "pipe"],
+    detached: options.detached ?? false,
+  });
   options.onSpawn?.(child);
   return new Promise((resolve, reject) => {
     let out = "";
