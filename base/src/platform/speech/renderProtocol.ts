@@ -10,5 +10,3 @@ export interface RenderRequest {
   /** Full path of the file to write in the origin-private file system. */
   path: string;
 }
-
-export type RenderAnswer = { id: number; ok: true; bytes: number } | { id: number; ok: false; error: string };

@@ -4,7 +4,7 @@
 // events of the contract. Rendering to a file stays with the WAV renderer, as in the browser.
 import type { TextToSpeechPlugin } from "@capacitor-community/text-to-speech";
 import type { EngineVoiceRecord, SpeechEngine, SpeechEngineEvent, SpeechRateRange, VoiceChoice } from "./types.ts";
-import { type WavRenderer, workerWavRenderer } from "./wavRenderer.ts";
+import { fileSynthesis, type WavRenderer } from "./wavRenderer.ts";
 
 export type TextToSpeechCalls = Pick<
   TextToSpeechPlugin,
@@ -21,7 +21,6 @@ const sameTag = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const FLUSH = 0;
 
 export function createAndroidSpeechEngine({ plugin, renderer: given }: AndroidSpeechOptions): SpeechEngine {
-  let renderer = given;
   const listeners = new Set<(event: SpeechEngineEvent) => void>();
   const settings = { rate: 1, volume: 1, pitch: 1 };
   let language: string | undefined;
@@ -114,19 +113,7 @@ export function createAndroidSpeechEngine({ plugin, renderer: given }: AndroidSp
       emit({ type: "cancel" });
     },
 
-    async synthesizeToFile({ text, fileName }) {
-      renderer ??= workerWavRenderer();
-      await renderer.render({
-        text,
-        language: language ?? "en",
-        rate: settings.rate,
-        pitch: settings.pitch,
-        path: fileName,
-      });
-    },
-
-    // The renderer answers only once the file is written, so there is nothing to switch.
-    async awaitSynthCompletion() {},
+    ...fileSynthesis(given, () => ({ language, rate: settings.rate, pitch: settings.pitch })),
 
     onEvent(listener) {
       listeners.add(listener);

@@ -2,7 +2,7 @@
 // volume, pitch, language and voice are kept here and applied to each utterance. Rendering
 // to a file has no browser operation: the WAV renderer does it.
 import type { EngineVoiceRecord, SpeechEngine, SpeechEngineEvent, SpeechRateRange, VoiceChoice } from "./types.ts";
-import { type WavRenderer, workerWavRenderer } from "./wavRenderer.ts";
+import { fileSynthesis, type WavRenderer } from "./wavRenderer.ts";
 
 export interface WebSpeechEngineOptions {
   synthesis?: SpeechSynthesis | undefined;
@@ -18,7 +18,6 @@ export function createWebSpeechEngine(options: WebSpeechEngineOptions = {}): Spe
   const synth = "synthesis" in options ? options.synthesis : globalThis.speechSynthesis;
   const Utterance = "Utterance" in options ? options.Utterance : globalThis.SpeechSynthesisUtterance;
   const waitMs = options.voicesWaitMs ?? 1500;
-  let renderer = options.renderer;
   const listeners = new Set<(event: SpeechEngineEvent) => void>();
   const settings = { rate: 1, volume: 1, pitch: 1 };
   let language: string | undefined;
@@ -133,19 +132,7 @@ export function createWebSpeechEngine(options: WebSpeechEngineOptions = {}): Spe
       if (stopped) emit({ type: "cancel" });
     },
 
-    async synthesizeToFile({ text, fileName }) {
-      renderer ??= workerWavRenderer();
-      await renderer.render({
-        text,
-        language: language ?? "en",
-        rate: settings.rate,
-        pitch: settings.pitch,
-        path: fileName,
-      });
-    },
-
-    // The renderer answers only once the file is written, so there is nothing to switch.
-    async awaitSynthCompletion() {},
+    ...fileSynthesis(options.renderer, () => ({ language, rate: settings.rate, pitch: settings.pitch })),
 
     onEvent(listener) {
       listeners.add(listener);

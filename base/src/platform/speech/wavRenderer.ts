@@ -1,7 +1,10 @@
 // The page side of the audio renderer. The worker (and with it the engine and its voices)
 // is created by the first request, not before.
+
+import { workerRequests } from "../workers/requests.ts";
 import { rendererVoiceFor } from "./mespeakVoice.ts";
-import type { RenderAnswer, RenderRequest } from "./renderProtocol.ts";
+import type { RenderRequest } from "./renderProtocol.ts";
+import type { SpeechEngine } from "./types.ts";
 
 export interface WavRenderJob {
   text: string;
@@ -17,55 +20,40 @@ export interface WavRenderer {
   render(job: WavRenderJob): Promise<void>;
 }
 
-type Pending = { resolve: () => void; reject: (error: Error) => void };
-
 export function workerWavRenderer(
   create: () => Worker = () => new Worker(new URL("./wavRenderer.worker.ts", import.meta.url), { type: "module" }),
 ): WavRenderer {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
-
-  const start = (): Worker => {
-    if (worker) return worker;
-    const w = create();
-    w.addEventListener("message", (event: MessageEvent<RenderAnswer>) => {
-      const answer = event.data;
-      const waiting = pending.get(answer.id);
-      if (!waiting) return;
-      pending.delete(answer.id);
-      if (answer.ok) waiting.resolve();
-      else waiting.reject(new Error(answer.error));
-    });
-    w.addEventListener("error", (event) => {
-      // Not loaded or crashed: fail what waits, and let the next request start a new worker.
-      event.preventDefault();
-      const error = new Error(`The audio renderer failed: ${event.message || "not loaded"}`);
-      for (const waiting of pending.values()) waiting.reject(error);
-      pending.clear();
-      w.terminate();
-      if (worker === w) worker = undefined;
-    });
-    worker = w;
-    return w;
-  };
-
+  const ask = workerRequests<RenderRequest, { bytes: number }>(create, "audio renderer");
   return {
-    render(job) {
-      const w = start();
-      const id = nextId++;
-      const request: RenderRequest = {
-        id,
+    async render(job) {
+      await ask({
         text: job.text,
         voice: rendererVoiceFor(job.language),
         rate: job.rate,
         pitch: job.pitch,
         path: job.path,
-      };
-      return new Promise<void>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        w.postMessage(request);
       });
     },
+  };
+}
+
+/**
+ * A speech engine's `synthesizeToFile` and `awaitSynthCompletion` on the WAV renderer (the
+ * worker's unless one is given, made at the first file): the text is rendered with the engine's
+ * language and settings of the moment, and the call ends once the file is written, so there is
+ * nothing left to wait for afterwards.
+ */
+export function fileSynthesis(
+  given: WavRenderer | undefined,
+  current: () => { language: string | undefined; rate: number; pitch: number },
+): Pick<SpeechEngine, "synthesizeToFile" | "awaitSynthCompletion"> {
+  let renderer = given;
+  return {
+    async synthesizeToFile({ text, fileName }) {
+      renderer ??= workerWavRenderer();
+      const { language, rate, pitch } = current();
+      await renderer.render({ text, language: language ?? "en", rate, pitch, path: fileName });
+    },
+    async awaitSynthCompletion() {},
   };
 }
