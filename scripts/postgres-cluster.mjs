@@ -35,9 +35,14 @@ function freePort() {
   });
 }
 
-/** Runs a server binary; as root it runs as the `postgres` user, which the server requires. */
-function run(bin, args) {
-  const file = path.join(postgresBinDir(), bin);
+/**
+ * Runs a server binary; as root it runs as the `postgres` user, which the server requires. With
+ * `cpus` (a `taskset -c` list) it and every process it starts run on those cores only.
+ */
+function run(bin, args, cpus) {
+  const binary = path.join(postgresBinDir(), bin);
+  const [file, ...rest] = cpus ? ["taskset", "-c", cpus, binary, ...args] : [binary, ...args];
+  args = rest;
   if (process.getuid?.() === 0) {
     const quoted = [file, ...args].map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(" ");
     // From a folder the postgres user may enter (the checkout may be in root's home).
@@ -51,8 +56,10 @@ function run(bin, args) {
 /**
  * Starts a new cluster; yields its address (user postgres, no password, loopback only) and folder.
  * Tests run it without syncs to disk; `durable` keeps them (benchmarks of durable writes).
+ * `settings` are more server settings (`-c name=value` each); `cpus` a `taskset -c` core list
+ * for the server and all its processes (benchmarks beside other work).
  */
-export async function startCluster({ durable = false } = {}) {
+export async function startCluster({ durable = false, settings = {}, cpus } = {}) {
   if (!postgresBinDir()) throw new Error("PostgreSQL is not installed (no initdb found; set PG_BIN)");
   const dir = mkdtempSync(path.join(tmpdir(), "velmora-pg-"));
   if (process.getuid?.() === 0) {
@@ -68,8 +75,16 @@ export async function startCluster({ durable = false } = {}) {
   const sync = durable
     ? ""
     : " -c fsync=off -c full_page_writes=off -c wal_level=minimal -c max_wal_senders=0 -c max_wal_size=96MB -c min_wal_size=32MB";
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${sync}`;
+  const more = Object.entries(settings)
+    .map(([name, value]) => {
+      if (!/^[a-z_]+$/.test(name) || !/^[\w.]+$/.test(String(value)))
+        throw new Error(`not a server setting: ${name}=${value}`);
+      return ` -c ${name}=${value}`;
+    })
+    .join("");
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${sync}${more}`;
   writeFileSync(path.join(dir, "server-options"), options);
+  if (cpus) writeFileSync(path.join(dir, "server-cpus"), cpus);
   startServer(dir);
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, dir };
 }
@@ -77,12 +92,20 @@ export async function startCluster({ durable = false } = {}) {
 /** Starts a cluster's server (again, after `stopServer`), on the same port. */
 export function startServer(dir) {
   const options = readFileSync(path.join(dir, "server-options"), "utf8");
-  run("pg_ctl", ["-D", path.join(dir, "data"), "-o", options, "-l", path.join(dir, "log"), "-w", "start"]);
+  const cpusFile = path.join(dir, "server-cpus");
+  const cpus = existsSync(cpusFile) ? readFileSync(cpusFile, "utf8") : undefined;
+  run("pg_ctl", ["-D", path.join(dir, "data"), "-o", options, "-l", path.join(dir, "log"), "-w", "start"], cpus);
 }
 
 /** Stops a cluster's server at once, as a crash would (its folder stays, for `startServer`). */
 export function stopServer(dir) {
   run("pg_ctl", ["-D", path.join(dir, "data"), "-m", "immediate", "-w", "stop"]);
+}
+
+/** Stops a cluster's server in order (a checkpoint first) and starts it again, as for a setting that needs a restart. */
+export function restartServer(dir) {
+  run("pg_ctl", ["-D", path.join(dir, "data"), "-m", "fast", "-w", "stop"]);
+  startServer(dir);
 }
 
 export function stopCluster(dir) {

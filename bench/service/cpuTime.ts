@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 
 /** Clock ticks a second (`getconf CLK_TCK`; 100 on Linux). */
 const ticksPerSecond = 100;
@@ -16,6 +16,48 @@ function cpuTicks(pid: number): number {
  * throughput between runs far more than it moves what a request costs.
  */
 export function cpuPerRequest(pid: number): (requests: number) => number {
-  const before = cpuTicks(pid);
-  return (requests) => ((cpuTicks(pid) - before) * 1e6) / ticksPerSecond / Math.max(1, requests);
+  return cpuPerRequestOf(() => [pid]);
+}
+
+function ticksOf(pids: number[]): Map<number, number> {
+  const ticks = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      ticks.set(pid, cpuTicks(pid));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return ticks;
+}
+
+/**
+ * As `cpuPerRequest`, for several processes together (a service's workers, a database server's),
+ * `pids` listing them at the start and at the end: one started meanwhile counts whole, one that
+ * ended meanwhile not at all.
+ */
+export function cpuPerRequestOf(pids: () => number[]): (requests: number) => number {
+  const before = ticksOf(pids());
+  return (requests) => {
+    let spent = 0;
+    for (const [pid, ticks] of ticksOf(pids())) spent += ticks - (before.get(pid) ?? 0);
+    return (spent * 1e6) / ticksPerSecond / Math.max(1, requests);
+  };
+}
+
+/** The processes of a PostgreSQL server: its postmaster (first line of `postmaster.pid`) and the postmaster's children. */
+export function postgresPids(dataDir: string): number[] {
+  const postmaster = Number(readFileSync(`${dataDir}/postmaster.pid`, "utf8").split("\n")[0]);
+  const children = readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }

@@ -7,16 +7,16 @@
 // score order, and votes from distinct voters; then the time of a publication at that size, the
 // peak memory, and a start again on the same file. Figures are noisy on a shared machine: the
 // ratios to the bare endpoint, measured minutes apart, are what to compare.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import { parseSeen } from "../../server/src/http/parse.ts";
 import { generateCatalogue } from "./catalogue.ts";
-import { onBenchCpus } from "./cpus.ts";
 import { cpuPerRequest } from "./cpuTime.ts";
 import { runScale } from "./scale.ts";
+import { startBare } from "./startBare.ts";
 import { followStart, type StartFigures } from "./startProbe.ts";
 
 const duration = Number(process.env.BENCH_SECONDS || 10);
@@ -62,20 +62,6 @@ async function run(name: string, pid: number, options: autocannon.Options): Prom
     errors: result.errors + result.timeouts + result.non2xx,
     cpu: cpu(result.requests.total),
   };
-}
-
-function startBare(): Promise<{ child: ChildProcess; url: string }> {
-  const [command, args] = onBenchCpus([process.execPath, path.join(import.meta.dirname, "bare.cjs")]);
-  const child = spawn(command, args, {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on("data", (d) => {
-      const m = /bare on (http:\/\/\S+)/.exec(String(d));
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on("exit", (code) => reject(new Error(`bare endpoint ended (${code})`)));
-  });
 }
 
 async function stop(child: ChildProcess): Promise<void> {

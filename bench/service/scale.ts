@@ -2,9 +2,12 @@
 // node:http endpoint in the same run (`BENCH_BACKENDS=sqlite,postgres`, `BENCH_PROCESSES=1,4`,
 // one size from `BENCH_SIZES`). The same generated catalogue serves both backends: it is made in
 // SQLite and copied into a throwaway PostgreSQL cluster that syncs to disk as a real one does.
-// Each run's lists come before its votes, and the server settles after the votes (a checkpoint,
-// a vacuum, no autovacuum left) before the next run: the lists measure the service, not the
-// server's clean-up of the votes before them.
+// Each run's lists come before its votes. The server settles after the copy and before each run
+// (a checkpoint, a vacuum, no autovacuum left): a run measures the service, not the server's
+// writing out of the copy or its clean-up of the votes before. BENCH_POSTGRES_CPUS pins the
+// cluster to its own cores (as BENCH_SERVICE_CPUS the service), so that four workers measure
+// the service and not their neighbours; BENCH_POSTGRES_VARIANTS runs the PostgreSQL rows once
+// per variant of the cluster's settings, and BENCH_ROUNDS repeats everything, runs taking turns.
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -12,12 +15,14 @@ import path from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { startCluster, stopCluster } from "../../scripts/postgres-cluster.mjs";
+import { restartServer, startCluster, stopCluster } from "../../scripts/postgres-cluster.mjs";
 import { defaultSeedDir, loadSeed } from "../../server/src/seed/loadSeed.ts";
 import { PostgresStorage } from "../../server/src/storage/postgres/PostgresStorage.ts";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
 import { generateCatalogue } from "./catalogue.ts";
 import { benchCpus } from "./cpus.ts";
+import { cpuPerRequestOf, postgresPids } from "./cpuTime.ts";
+import { startBare } from "./startBare.ts";
 
 interface Figures {
   rps: number;
@@ -25,13 +30,48 @@ interface Figures {
   p99: number;
   errors: number;
   answered: number;
+  /** CPU time per request of the service's processes and, on PostgreSQL, of the server's (µs). */
+  cpu: number;
+  serverCpu: number;
 }
 
 const duration = Number(process.env.BENCH_SECONDS || 10);
 const connections = 50;
 const clientThreads = Number(process.env.BENCH_WORKERS || 4);
+const scenarios = new Set((process.env.BENCH_SCENARIOS || "lists,votes").split(","));
+const rounds = Number(process.env.BENCH_ROUNDS || 1);
+const postgresCpus = process.env.BENCH_POSTGRES_CPUS?.trim() || undefined;
+if (postgresCpus && !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(postgresCpus))
+  throw new Error(`BENCH_POSTGRES_CPUS must be a core list such as "4-5", not "${postgresCpus}"`);
 
-async function run(options: autocannon.Options): Promise<Figures> {
+/**
+ * The benchmark cluster's settings past its defaults, those an operator would set for many
+ * small durable commits from several processes (see the service README).
+ */
+const clusterSettings: Record<string, string> = {};
+
+/** `name=value,name=value;…`: variants of the cluster's settings, one PostgreSQL row each. */
+function parseVariants(raw: string | undefined): Record<string, string>[] {
+  if (!raw?.trim()) return [{}];
+  return raw.split(";").map((variant) => {
+    const settings: Record<string, string> = {};
+    for (const pair of variant.split(",").filter((p) => p.trim())) {
+      const [name, value] = pair.split("=").map((p) => p.trim());
+      if (!/^[a-z_]+$/.test(name ?? "") || !/^[\w.]+$/.test(value ?? ""))
+        throw new Error(`BENCH_POSTGRES_VARIANTS: not a setting: "${pair}"`);
+      settings[name] = value;
+    }
+    return settings;
+  });
+}
+const variants = parseVariants(process.env.BENCH_POSTGRES_VARIANTS);
+
+async function run(
+  options: autocannon.Options,
+  pids: { service: () => number[]; server: () => number[] },
+): Promise<Figures> {
+  const cpu = cpuPerRequestOf(pids.service);
+  const serverCpu = cpuPerRequestOf(pids.server);
   const r = await autocannon({ connections, duration, workers: clientThreads, ...options });
   return {
     rps: r.requests.average,
@@ -39,8 +79,31 @@ async function run(options: autocannon.Options): Promise<Figures> {
     p99: r.latency.p99,
     errors: r.errors + r.timeouts + r.non2xx,
     answered: (r as unknown as Record<string, number>)["2xx"],
+    cpu: cpu(r.requests.total),
+    serverCpu: serverCpu(r.requests.total),
   };
 }
+
+/** Applies a variant of the cluster's settings (on top of the benchmark's own) and restarts the server. */
+async function applyVariant(url: string, dir: string, variant: Record<string, string>): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query("ALTER SYSTEM RESET ALL");
+    // Names and values were checked against plain patterns (parseVariants).
+    for (const [name, value] of Object.entries(variant)) await c.query(`ALTER SYSTEM SET ${name} = '${value}'`);
+  } finally {
+    await c.end();
+  }
+  restartServer(dir);
+}
+
+const describeVariant = (variant: Record<string, string>) =>
+  Object.keys(variant).length
+    ? ` [${Object.entries(variant)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(" ")}]`
+    : "";
 
 function peakRss(pid: number): number {
   try {
@@ -124,28 +187,29 @@ async function notificationDelay(url: string): Promise<{ p50: number; p99: numbe
 }
 
 /**
- * Lets the database settle after a run's votes, before the next run measures: on PostgreSQL a
- * checkpoint and a vacuum of the voted tables, then a wait (at most a minute) until no
- * autovacuum runs, so that the next lists do not share the cores with the server's clean-up of
- * the votes before them.
+ * Lets PostgreSQL settle before a run measures: a vacuum (of the whole database after the copy,
+ * of the voted tables between runs), a wait (at most two minutes) until no autovacuum runs, then
+ * a checkpoint, so that the run shares neither the cores nor the disk with the writing out of the
+ * copy or the clean-up of the votes before it. Yields how long it took.
  */
-async function settle(backend: string, url: string): Promise<void> {
-  if (backend !== "postgres") return;
+async function settle(url: string, whole: boolean): Promise<number> {
+  const started = performance.now();
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    await c.query("CHECKPOINT");
-    await c.query("VACUUM ANALYZE contents, votes, content_changes, rate_budgets");
-    for (const until = Date.now() + 60_000; Date.now() < until; ) {
+    await c.query(whole ? "VACUUM ANALYZE" : "VACUUM ANALYZE contents, votes, content_changes, rate_budgets");
+    for (const until = Date.now() + 120_000; Date.now() < until; ) {
       const [{ n }] = (
         await c.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'autovacuum worker'")
       ).rows;
       if (n === 0) break;
       await new Promise((r) => setTimeout(r, 500));
     }
+    await c.query("CHECKPOINT");
   } finally {
     await c.end();
   }
+  return (performance.now() - started) / 1000;
 }
 
 const load = () =>
@@ -182,22 +246,40 @@ async function countVotes(backend: string, dataDir: string, url: string): Promis
   return n;
 }
 
+interface RunResult {
+  list?: Figures;
+  seen?: Figures;
+  votes?: Figures;
+  committed: number;
+  rss: number[];
+}
+
+const none = () => [] as number[];
+
 export async function runScale(bareUrl: string): Promise<void> {
   const backends = (process.env.BENCH_BACKENDS || "sqlite,postgres").split(",");
   const processes = (process.env.BENCH_PROCESSES || "1,4").split(",").map(Number);
   const size = Number((process.env.BENCH_SIZES || "200000").split(",")[0]);
   const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
   let cluster: { url: string; dir: string } | undefined;
+  const most = Math.max(...processes);
+  const least = Math.min(...processes);
   try {
     let started = performance.now();
     await generateCatalogue(dataDir, size);
     console.log(
       `\n── ${size.toLocaleString("en")} contents per language (generated in ${((performance.now() - started) / 1000).toFixed(0)} s)`,
     );
+    console.log(
+      `service on cores ${benchCpus ?? "any"}, PostgreSQL on cores ${postgresCpus ?? "any"}, ${clientThreads} client threads wherever the benchmark runs; cluster settings ${JSON.stringify(clusterSettings)}`,
+    );
     let pgUrl = "";
+    let serverPids: () => number[] = none;
     if (backends.includes("postgres")) {
       started = performance.now();
-      cluster = await startCluster({ durable: true });
+      cluster = await startCluster({ durable: true, settings: clusterSettings, cpus: postgresCpus });
+      const clusterDir = path.join(cluster.dir, "data");
+      serverPids = () => postgresPids(clusterDir);
       const admin = new pg.Client({ connectionString: cluster.url });
       await admin.connect();
       await admin.query("CREATE DATABASE velmora_bench");
@@ -205,6 +287,7 @@ export async function runScale(bareUrl: string): Promise<void> {
       pgUrl = cluster.url.replace(/\/postgres$/, "/velmora_bench");
       await copyToPostgres(dataDir, pgUrl);
       console.log(`copied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+      console.log(`settled after the copy in ${(await settle(pgUrl, true)).toFixed(0)} s`);
       const n = await notificationDelay(pgUrl);
       console.log(
         `a change's notification reaches another connection in ${n.p50.toFixed(2)} ms (p99 ${n.p99.toFixed(2)}); a catch-up with nothing new takes ${n.catchUp.toFixed(2)} ms`,
@@ -214,109 +297,167 @@ export async function runScale(bareUrl: string): Promise<void> {
     process.env.BENCH_CONTENT_IDS = Array.from({ length: 1000 }, (_, i) => 1541 + i * Math.floor(size / 1000)).join(
       ",",
     );
-    const bare = await run({ url: bareUrl });
-    const bareSeen = await run({ url: bareUrl, headers: { AlreadySeen: seen } });
-    const results: Record<string, { list: Figures; seen: Figures; votes: Figures; committed: number; rss: number[] }> =
-      {};
-    for (const backend of backends)
-      for (const n of processes) {
-        const name = `${backend} ×${n}`;
-        const env: Record<string, string> = {
-          DATA_DIR: dataDir,
-          WORKERS: String(n),
-          TRUST_PROXY: "loopback",
-          RATE_VOTES: "1000000000",
-          RATE_READS: "1000000000",
-          METRICS: "off",
-          LOG_LEVEL: "error",
-        };
-        if (backend === "postgres") env.DATABASE_URL = pgUrl;
-        const loadBefore = load();
-        const service = await startServiceProcess(env, { stderr: "inherit", cpus: benchCpus });
-        try {
-          await ready(service.url);
-          const before = await countVotes(backend, dataDir, pgUrl);
-          const list = (alreadySeen: string) => ({
-            url: `${service.url}insults/contents/en`,
-            headers: {
-              OnlyValidated: "0",
-              CategoryId: "0",
-              CountryId: "0",
-              OrderByScore: "0",
-              AlreadySeen: alreadySeen,
-            },
-          });
-          // Each process reads a content's text from the database the first time it lists it, and
-          // holds it after: warmed until every worker has drawn each English content about four
-          // times (2 % left unread), so that N workers are not measured reading N times as many
-          // texts as one.
-          await run({ ...list(""), amount: Math.ceil((n * size) / 5) });
-          const f = {
-            list: await run(list("")),
-            seen: await run(list(seen)),
-            votes: await run({
-              url: service.url,
-              requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }],
-            }),
-          };
-          const committed = (await countVotes(backend, dataDir, pgUrl)) - before;
-          const pids =
-            n > 1
-              ? [...service.output().matchAll(/worker (\d+) listening/g)].map((m) => Number(m[1]))
-              : [service.child.pid!];
-          results[name] = { ...f, committed, rss: pids.map(peakRss) };
-          console.log(
-            `${name}: list ${f.list.rps.toFixed(0)}/s p99 ${f.list.p99} ms, 10,000 seen ${f.seen.rps.toFixed(0)}/s p99 ${f.seen.p99} ms, votes ${f.votes.rps.toFixed(0)}/s p99 ${f.votes.p99} ms (${f.votes.answered} answered, ${committed} committed), errors ${f.list.errors + f.seen.errors + f.votes.errors}, peak RSS ${results[name].rss.map((r) => r.toFixed(0)).join("/")} MB; load average ${loadBefore} before, ${load()} after`,
-          );
-        } finally {
-          await stop(service.child);
-        }
-        await settle(backend, pgUrl);
-      }
+    const barePids = { service: none, server: none };
+    const bare = await run({ url: bareUrl }, barePids);
+    const bareSeen = await run({ url: bareUrl, headers: { AlreadySeen: seen } }, barePids);
+    // What the clients reach against `most` processes on the service's cores: the bare endpoint
+    // so served, with its small answer and with the 10,000-id head (measured below). Its body of a
+    // list's size is sent chunked, in more writes than the service's list: slower than the list
+    // itself, so no measure of the clients.
+    let bareMany: Figures | undefined;
+    let bareManySeen: Figures | undefined;
+    const results: Record<string, RunResult> = {};
+    const order: string[] = [];
+    for (let round = 1; round <= rounds; round++)
+      for (const backend of backends)
+        for (const variant of backend === "postgres" ? variants : [{}])
+          for (const n of processes) {
+            const name = `${backend} ×${n}${describeVariant(variant)}${rounds > 1 ? ` #${round}` : ""}`;
+            const env: Record<string, string> = {
+              DATA_DIR: dataDir,
+              WORKERS: String(n),
+              TRUST_PROXY: "loopback",
+              RATE_VOTES: "1000000000",
+              RATE_READS: "1000000000",
+              METRICS: "off",
+              LOG_LEVEL: "error",
+            };
+            if (backend === "postgres") {
+              env.DATABASE_URL = pgUrl;
+              if (variants.length > 1 || Object.keys(variant).length) await applyVariant(pgUrl, cluster!.dir, variant);
+              await settle(pgUrl, false);
+            }
+            const loadBefore = load();
+            const service = await startServiceProcess(env, { stderr: "inherit", cpus: benchCpus });
+            try {
+              await ready(service.url);
+              const before = await countVotes(backend, dataDir, pgUrl);
+              const list = (alreadySeen: string) => ({
+                url: `${service.url}insults/contents/en`,
+                headers: {
+                  OnlyValidated: "0",
+                  CategoryId: "0",
+                  CountryId: "0",
+                  OrderByScore: "0",
+                  AlreadySeen: alreadySeen,
+                },
+              });
+              const workerPids =
+                n > 1
+                  ? [...service.output().matchAll(/worker (\d+) listening/g)].map((m) => Number(m[1]))
+                  : [service.child.pid!];
+              const pids = {
+                service: () => [service.child.pid!, ...(n > 1 ? workerPids : [])],
+                server: backend === "postgres" ? serverPids : none,
+              };
+              const f: RunResult = { committed: 0, rss: [] };
+              if (scenarios.has("lists")) {
+                // Each process reads a content's text from the database the first time it lists
+                // it, and holds it after: warmed until every worker has drawn each English content
+                // about four times (2 % left unread), so that N workers are not measured reading
+                // N times as many texts as one.
+                await run({ ...list(""), amount: Math.ceil((n * size) / 5) }, pids);
+                f.list = await run(list(""), pids);
+                f.seen = await run(list(seen), pids);
+              }
+              if (scenarios.has("votes"))
+                f.votes = await run(
+                  { url: service.url, requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }] },
+                  pids,
+                );
+              f.committed = (await countVotes(backend, dataDir, pgUrl)) - before;
+              f.rss = workerPids.map(peakRss);
+              results[name] = f;
+              order.push(name);
+              const parts = [
+                f.list && `list ${figure(f.list)}`,
+                f.seen && `10,000 seen ${figure(f.seen)}`,
+                f.votes &&
+                  `votes ${figure(f.votes)} (${f.votes.answered} answered, ${f.committed} committed, p50 ${f.votes.p50} ms)`,
+              ].filter(Boolean);
+              const errors = (f.list?.errors ?? 0) + (f.seen?.errors ?? 0) + (f.votes?.errors ?? 0);
+              console.log(
+                `${name}: ${parts.join(", ")}, errors ${errors}, peak RSS ${f.rss.map((r) => r.toFixed(0)).join("/")} MB; load average ${loadBefore} before, ${load()} after`,
+              );
+            } finally {
+              await stop(service.child);
+            }
+            // Measured once, after the first run: the clients against `most` processes of the bare
+            // endpoint on the service's cores.
+            if (!bareMany && most > 1 && scenarios.has("lists")) {
+              const many = await startBare(most);
+              try {
+                bareMany = await run({ url: many.url }, barePids);
+                bareManySeen = await run({ url: many.url, headers: { AlreadySeen: seen } }, barePids);
+                console.log(
+                  `bare node:http with ${most} processes (the clients' reach): ${bareMany.rps.toFixed(0)}/s, with the 10,000-id head ${bareManySeen.rps.toFixed(0)}/s; load average ${load()}`,
+                );
+              } finally {
+                await stop(many.child);
+              }
+            }
+          }
     console.log(
       `\nbare node:http ${bare.rps.toFixed(0)}/s, with the 10,000-id head ${bareSeen.rps.toFixed(0)}/s (${connections} connections, ${clientThreads} client threads, ${duration} s each)`,
     );
+    const col = (f: Figures | undefined, width: number, pick: (f: Figures) => string) =>
+      (f ? pick(f) : "-").padStart(width);
     console.log(
-      `${"".padEnd(14)} ${"list/s".padStart(8)} ${"×bare".padStart(6)} ${"seen/s".padStart(8)} ${"×bare".padStart(6)} ${"votes/s".padStart(8)} ${"p99".padStart(6)}`,
+      `${"".padEnd(30)} ${"list/s".padStart(8)} ${"×bare".padStart(6)} ${"µs".padStart(5)} ${"seen/s".padStart(8)} ${"×bare".padStart(6)} ${"µs".padStart(5)} ${"votes/s".padStart(8)} ${"p99".padStart(6)} ${"µs".padStart(5)} ${"db µs".padStart(6)}`,
     );
-    for (const [name, r] of Object.entries(results))
+    for (const name of order) {
+      const r = results[name];
       console.log(
-        `${name.padEnd(14)} ${r.list.rps.toFixed(0).padStart(8)} ${(r.list.rps / bare.rps).toFixed(2).padStart(6)} ${r.seen.rps.toFixed(0).padStart(8)} ${(r.seen.rps / bareSeen.rps).toFixed(2).padStart(6)} ${r.votes.rps.toFixed(0).padStart(8)} ${String(r.votes.p99).padStart(6)}`,
+        `${name.padEnd(30)} ${col(r.list, 8, (f) => f.rps.toFixed(0))} ${col(r.list, 6, (f) => (f.rps / bare.rps).toFixed(2))} ${col(r.list, 5, (f) => f.cpu.toFixed(0))} ${col(r.seen, 8, (f) => f.rps.toFixed(0))} ${col(r.seen, 6, (f) => (f.rps / bareSeen.rps).toFixed(2))} ${col(r.seen, 5, (f) => f.cpu.toFixed(0))} ${col(r.votes, 8, (f) => f.rps.toFixed(0))} ${col(r.votes, 6, (f) => String(f.p99))} ${col(r.votes, 5, (f) => f.cpu.toFixed(0))} ${col(r.votes, 6, (f) => f.serverCpu.toFixed(0))}`,
       );
+    }
+    console.log("(µs: CPU time a request of the service's processes; db µs: of the PostgreSQL server's, a vote)");
     const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
-    const most = Math.max(...processes);
-    const least = Math.min(...processes);
     console.log("targets:");
-    for (const backend of backends) {
-      const one = results[`${backend} ×${least}`];
-      const many = results[`${backend} ×${most}`];
-      if (one && many && most > least) {
-        const a = many.list.rps / one.list.rps;
-        const b = many.seen.rps / one.seen.rps;
+    const suffixes = [...new Set(order.map((name) => name.replace(/^\S+ ×\d+/, "")))];
+    for (const suffix of suffixes) {
+      for (const backend of backends) {
+        const one = results[`${backend} ×${least}${suffix}`];
+        const many = results[`${backend} ×${most}${suffix}`];
+        if (one?.list && one.seen && many?.list && many.seen && most > least) {
+          const a = many.list.rps / one.list.rps;
+          const b = many.seen.rps / one.seen.rps;
+          console.log(
+            `  ${backend}${suffix}: ${most} workers ${a.toFixed(2)} × one on the list, ${b.toFixed(2)} × with 10,000 seen (≥ 3): ${verdict(a >= 3 && b >= 3)}`,
+          );
+        }
+      }
+      const pg1 = results[`postgres ×${least}${suffix}`];
+      const sq1 = results[`sqlite ×${least}${suffix.replace(/ \[[^\]]*\]/, "")}`];
+      if (pg1?.list && pg1.seen && sq1?.list && sq1.seen) {
+        const a = pg1.list.rps / sq1.list.rps;
+        const b = pg1.seen.rps / sq1.seen.rps;
         console.log(
-          `  ${backend}: ${most} workers ${a.toFixed(2)} × one on the list, ${b.toFixed(2)} × with 10,000 seen (≥ 3): ${verdict(a >= 3 && b >= 3)}`,
+          `  PostgreSQL${suffix} one worker ${a.toFixed(2)} × SQLite on the list, ${b.toFixed(2)} × with 10,000 seen (≥ 0.8): ${verdict(a >= 0.8 && b >= 0.8)}`,
         );
       }
+      const pgMany = results[`postgres ×${most}${suffix}`];
+      if (pgMany?.votes)
+        console.log(
+          `  PostgreSQL${suffix} ${most} workers: votes ${pgMany.votes.rps.toFixed(0)}/s (≥ 8,000), p99 ${pgMany.votes.p99} ms (≤ 20): ${verdict(pgMany.votes.rps >= 8000 && pgMany.votes.p99 <= 20)}`,
+        );
     }
-    const pg1 = results[`postgres ×${least}`];
-    const sq1 = results[`sqlite ×${least}`];
-    if (pg1 && sq1) {
-      const a = pg1.list.rps / sq1.list.rps;
-      const b = pg1.seen.rps / sq1.seen.rps;
+    if (bareMany && bareManySeen) {
+      const fastest = (pick: (r: RunResult) => Figures | undefined) =>
+        Math.max(0, ...order.map((name) => pick(results[name])?.rps ?? 0));
+      const list = fastest((r) => r.list);
+      const seenRate = fastest((r) => r.seen);
       console.log(
-        `  PostgreSQL one worker ${a.toFixed(2)} × SQLite on the list, ${b.toFixed(2)} × with 10,000 seen (≥ 0.8): ${verdict(a >= 0.8 && b >= 0.8)}`,
+        `  the clients' reach: the fastest list ${list.toFixed(0)}/s against ${bareMany.rps.toFixed(0)}/s of the bare endpoint's ${most} processes (${(list / bareMany.rps).toFixed(2)} ×), 10,000 seen ${seenRate.toFixed(0)}/s against ${bareManySeen.rps.toFixed(0)}/s with that head (${(seenRate / bareManySeen.rps).toFixed(2)} ×)`,
       );
     }
-    const pgMany = results[`postgres ×${most}`];
-    if (pgMany)
-      console.log(
-        `  PostgreSQL ${most} workers: votes ${pgMany.votes.rps.toFixed(0)}/s (≥ 8,000), p99 ${pgMany.votes.p99} ms (≤ 20): ${verdict(pgMany.votes.rps >= 8000 && pgMany.votes.p99 <= 20)}`,
-      );
-    for (const [name, r] of Object.entries(results)) {
-      const errors = r.list.errors + r.seen.errors + r.votes.errors;
+    for (const name of order) {
+      const r = results[name];
+      const errors = (r.list?.errors ?? 0) + (r.seen?.errors ?? 0) + (r.votes?.errors ?? 0);
       const rss = Math.max(...r.rss);
+      const answered = r.votes?.answered ?? 0;
       console.log(
-        `  ${name}: every answered vote committed (${r.committed} ≥ ${r.votes.answered}): ${verdict(r.committed >= r.votes.answered)}; errors ${errors}: ${verdict(errors === 0)}; RSS ≤ 250 MB a worker (${rss.toFixed(0)}): ${verdict(rss <= 250)}`,
+        `  ${name}: every answered vote committed (${r.committed} ≥ ${answered}): ${verdict(r.committed >= answered)}; errors ${errors}: ${verdict(errors === 0)}; RSS ≤ 250 MB a worker (${rss.toFixed(0)}): ${verdict(rss <= 250)}`,
       );
     }
   } finally {
@@ -324,3 +465,5 @@ export async function runScale(bareUrl: string): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+const figure = (f: Figures) => `${f.rps.toFixed(0)}/s p99 ${f.p99} ms (${f.cpu.toFixed(0)} µs a request)`;
