@@ -5,6 +5,7 @@ import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import { normalizeIP } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { closeConnectionsGently } from "./http/closeGently.ts";
 import { errorAnswer } from "./http/errorAnswer.ts";
 import { installFastRoutes } from "./http/fastRoutes.ts";
 import { rawSecurityHeaders, securityHeaders } from "./http/headers.ts";
@@ -144,6 +145,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       socket.destroy();
     },
   });
+  // A connection the service ends after an answer keeps the answers already sent.
+  closeConnectionsGently(app.server);
   // First, so that the description sees every route added after it.
   await registerOpenApi(app);
   const metrics = registerMetrics(app, storage, settings);

@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { Socket } from "node:net";
+import { closeAfterAnswers } from "./closeGently.ts";
 import { endsHead, type PlainRequest, plainPiece, readHead } from "./requestHead.ts";
 
 /** An answer of the front: its status line and header lines (the Date and Connection fields are the front's), and its body. */
@@ -133,6 +134,8 @@ class FrontConnection {
   private readonly slots: Slot[] = [];
   /** A request that ends the connection was read: nothing may follow it. */
   private last = false;
+  /** An answer that ends the connection was written: nothing more is read or written. */
+  private closed = false;
   /** The bytes from which Node's server takes over, once the answers before them are written. */
   private leaving: Buffer | undefined;
   private headTimer: NodeJS.Timeout | undefined;
@@ -264,7 +267,7 @@ class FrontConnection {
   private readonly onDrain = () => {
     const rest = this.held;
     this.held = undefined;
-    if (!rest || this.socket.destroyed) return;
+    if (!rest || this.socket.destroyed || this.closed) return;
     // Before the stream flows again (a tick later): the bytes held come first.
     this.socket.resume();
     this.read(rest, 0);
@@ -300,6 +303,7 @@ class FrontConnection {
   }
 
   private flush(): void {
+    if (this.closed) return;
     const socket = this.socket;
     while (this.slots.length > 0 && this.slots[0].answer) {
       const slot = this.slots.shift()!;
@@ -326,8 +330,14 @@ class FrontConnection {
         socket.uncork();
       }
       if (closes) {
+        // The requests read after this one are dropped with their answers, and the ones not read
+        // yet are never read: the connection ends once what is written reaches the client.
         this.last = true;
-        socket.end();
+        this.closed = true;
+        this.held = undefined;
+        this.leaving = undefined;
+        socket.removeListener("drain", this.onDrain);
+        closeAfterAnswers(socket);
         return;
       }
     }
