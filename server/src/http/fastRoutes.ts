@@ -10,6 +10,7 @@ import { securityHeaderPairs } from "./headers.ts";
 import { type BudgetCounter, type BudgetTake, readCost, refusal } from "./limits.ts";
 import type { Metrics } from "./metrics.ts";
 import type { PlainRequest } from "./requestHead.ts";
+import type { SeenList } from "./seenReader.ts";
 
 /** What a fast route reads of a request, whichever way it came (Node's server or the connection front). */
 export interface FastRequest {
@@ -18,6 +19,8 @@ export interface FastRequest {
   headers: IncomingHttpHeaders;
   rawHeaders: string[];
   socket: { remoteAddress?: string };
+  /** The AlreadySeen ids, when the connection front read them from the head (see `PlainRequest.seen`). */
+  seen?: SeenList;
 }
 
 /**
@@ -291,6 +294,7 @@ export function installFastRoutes(
         headers: request.headers as IncomingHttpHeaders,
         rawHeaders: request.rawHeaders,
         socket,
+        seen: request.seen,
       };
       const found = find(request.method, request.url, req);
       return found ? serveFront(req, found[0], found[1]) : undefined;

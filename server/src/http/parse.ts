@@ -1,5 +1,5 @@
 import type { SeenIds } from "../storage/Storage.ts";
-import { readSeen } from "./seenReader.ts";
+import { readSeen, type SeenList } from "./seenReader.ts";
 
 /** A refusal of bad input: the status and a short text for the client. */
 export class BadRequest extends Error {
@@ -45,7 +45,7 @@ const refused = () => new BadRequest(400, "AlreadySeen must be decimal ids separ
  * Lists reach 100,000 ids, so this is the costly step of a list request: the header's bytes are
  * read in one pass by a compiled loop (`seenReader.ts`); nothing is allocated but the answer.
  */
-export function parseSeen(raw: string | string[] | undefined, maxId: number): SeenIds {
+export function parseSeen(raw: string | string[] | undefined, maxId: number): SeenIds & SeenList {
   if (raw === undefined || raw === "") return { ids: new Int32Array(0), count: 0 };
   if (Array.isArray(raw)) throw new BadRequest(400, "AlreadySeen must be given once");
   const seen = readSeen(raw, maxId);

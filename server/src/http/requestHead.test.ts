@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readHead } from "./requestHead.ts";
+import { plainPiece, readHead } from "./requestHead.ts";
 
 // Which heads the front takes itself, and which it leaves to Node's parser. A head taken must be
 // read as Node reads it; anything Node might read otherwise (or refuse) must be left.
@@ -61,6 +61,50 @@ describe("reading a request head", () => {
         }
       }
     expect(new Set(found)).toEqual(new Set(["other"]));
+  });
+
+  // The seen list is read by the seen reader where it stands in the head (its bytes are then not
+  // looked at again); the request must be what the head read as text gives, with the ids beside it.
+  it.each([
+    ["in the middle", "AlreadySeen: 1,2,3\r\nOrderByScore: 1\r\n", "1,2,3", [1, 2, 3]],
+    ["last", "OrderByScore: 1\r\nAlreadySeen: 10,9\r\n", "10,9", [10, 9]],
+    ["blanks around it", "AlreadySeen:\t 4,5 \t\r\nOrderByScore: 1\r\n", "4,5", [4, 5]],
+    ["its name in any case, no blank", "alreadySEEN:7\r\n", "7", [7]],
+    ["an id past the lists' range", "AlreadySeen: 8,3000000000\r\n", "8,3000000000", [8]],
+  ])("reads a seen list where it stands: %s", (_name, fields, value, ids) => {
+    const head = read(`GET /insults/contents/en HTTP/1.1\r\nHost: x\r\n${fields}\r\n`);
+    if (head.kind !== "request") throw new Error(head.kind);
+    const { request } = head;
+    expect(request.headers.alreadyseen).toBe(value);
+    const at = request.rawHeaders.findIndex((name) => name.toLowerCase() === "alreadyseen");
+    expect(request.rawHeaders[at + 1]).toBe(value);
+    expect([...(request.seen?.ids ?? [])]).toEqual(ids);
+    expect(request.seen?.count).toBe(value.split(",").length);
+    if (fields.includes("OrderByScore")) expect(request.headers.orderbyscore).toBe("1");
+  });
+
+  it.each([
+    ["an empty list", "AlreadySeen: \r\n", "request"],
+    ["an empty id", "AlreadySeen: 1,,2\r\n", "request"],
+    ["a comma last", "AlreadySeen: 1,2,\r\n", "request"],
+    ["a blank within", "AlreadySeen: 1, 2\r\n", "request"],
+    ["a letter after it", "AlreadySeen: 1,2x\r\n", "request"],
+    ["a 16-digit id", "AlreadySeen: 1234567890123456\r\n", "request"],
+    ["two seen fields", "AlreadySeen: 1\r\nAlreadySeen: 2\r\n", "request"],
+    ["a control byte after it", "AlreadySeen: 1,2\u0001\r\n", "other"],
+    ["a lone CR after it", "AlreadySeen: 1,2\rA: b\r\n", "other"],
+    ["a bare LF after it", "AlreadySeen: 1,2\nA: b\r\n", "other"],
+  ])("leaves a seen field that is no plain list to be read as text: %s", (_name, fields, expected) => {
+    const head = read(`GET /insults/contents/en HTTP/1.1\r\nHost: x\r\n${fields}\r\n`);
+    expect(head.kind).toBe(expected);
+    if (head.kind === "request") expect(head.request.seen).toBeUndefined();
+  });
+
+  it("checks pieces shorter than a word at any place of their buffer", () => {
+    const buffer = Buffer.from("GET /a\u0001");
+    for (let from = 0; from < 4; from++)
+      for (let to = from; to <= from + 3; to++)
+        expect(plainPiece(buffer.subarray(from, to)), `${from}-${to}`).toBe(!buffer.subarray(from, to).includes(1));
   });
 
   it("reads the fields as Node gives them to a route", () => {

@@ -1,3 +1,5 @@
+import { readSeenIn, type SeenList, seenIdMost } from "./seenReader.ts";
+
 /**
  * A request head read the strict way, for the connection front (`front.ts`): only the plainest
  * form of a request is taken, so that what it takes is exactly what Node's own parser would make
@@ -15,6 +17,11 @@ export interface PlainRequest {
   httpVersion: "1.0" | "1.1";
   /** Whether the connection stays open after the answer (the version's rule and `Connection`). */
   keepAlive: boolean;
+  /**
+   * The AlreadySeen field's ids, read where they stood in the head, when it held one such field
+   * and it was a list of ids; otherwise absent, and the field (if any) is read from `headers`.
+   */
+  seen?: SeenList;
 }
 
 export type HeadRead =
@@ -38,6 +45,8 @@ for (const c of [0x09, 0x0a, 0x0d]) allowed[c] = 1;
 function plainBytes(buffer: Buffer, from: number, end: number): boolean {
   let i = from;
   while (i < end && ((buffer.byteOffset + i) & 3) !== 0) if (!allowed[buffer[i++]]) return false;
+  // A range that ends before a word's boundary has no word in it (and no view of words at its place).
+  if (i >= end) return true;
   const words = new Uint32Array(buffer.buffer, buffer.byteOffset + i, (end - i) >> 2);
   for (let k = 0; k < words.length; k++) {
     const w = words[k];
@@ -120,10 +129,73 @@ export function readHead(buffer: Buffer, from: number, end: number, maxHeadBytes
   }
   const next = stop + 4;
   if (next - from > maxHeadBytes) return { kind: "other" };
+  const list = seenList(buffer, from, stop);
+  if (list) {
+    // The list's bytes are digits and commas: only the rest of the head is looked at and parsed.
+    if (!plainBytes(buffer, from, list.from) || !plainBytes(buffer, list.to, stop)) return { kind: "other" };
+    const text = buffer.toString("latin1", from, list.from) + buffer.toString("latin1", list.to, stop);
+    const request = parseHead(text);
+    if (!request) return { kind: "other" };
+    const value = buffer.toString("latin1", list.from, list.to);
+    request.headers.alreadyseen = value;
+    const raw = request.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2)
+      if (raw[i].length === seenName.length && raw[i].toLowerCase() === seenName) raw[i + 1] = value;
+    request.seen = list.seen;
+    return { kind: "request", request, next };
+  }
   if (!plainBytes(buffer, from, stop)) return { kind: "other" };
   const text = buffer.toString("latin1", from, stop);
   const request = parseHead(text);
   return request ? { kind: "request", request, next } : { kind: "other" };
+}
+
+const seenName = "alreadyseen";
+/** "alreadyseen:" as bytes, each letter's lower-case bit set to compare with a name in either case. */
+const seenField = Buffer.from(`${seenName}:`, "latin1");
+const lowerBit = 0x20;
+
+/** Whether the field line at `at` is named AlreadySeen (any case), its colon right after the name. */
+function namesSeen(buffer: Buffer, at: number, stop: number): boolean {
+  if (at + seenField.length > stop) return false;
+  for (let k = 0; k < seenName.length; k++) if ((buffer[at + k] | lowerBit) !== seenField[k]) return false;
+  return buffer[at + seenName.length] === 0x3a;
+}
+
+const isBlank = (byte: number) => byte === 0x20 || byte === 0x09;
+
+/**
+ * The head's one AlreadySeen field, read by the seen reader where it stands, when its value is a
+ * list of ids (blanks around it allowed): the list's place [from, to) and its ids. Undefined when
+ * there is no such field, or more than one, or its value is anything else (an empty one
+ * included): then the head is read as any other, and its field as text.
+ */
+function seenList(
+  buffer: Buffer,
+  from: number,
+  stop: number,
+): { from: number; to: number; seen: SeenList } | undefined {
+  let at = buffer.indexOf("\r\n", from, "latin1");
+  let found: { from: number; to: number; seen: SeenList } | undefined;
+  while (at >= 0 && at < stop) {
+    at += 2;
+    if (namesSeen(buffer, at, stop)) {
+      if (found) return undefined;
+      let start = at + seenField.length;
+      while (start < stop && isBlank(buffer[start])) start++;
+      const read = readSeenIn(buffer, start, stop, seenIdMost);
+      if (!read) return undefined;
+      let after = read.end;
+      while (after < stop && isBlank(buffer[after])) after++;
+      // The line must end there: anything else after the list makes it no list.
+      if (after < stop && !(buffer[after] === 0x0d && buffer[after + 1] === 0x0a)) return undefined;
+      found = { from: start, to: read.end, seen: read.seen };
+      at = after;
+      continue;
+    }
+    at = buffer.indexOf("\r\n", at, "latin1");
+  }
+  return found;
 }
 
 /** A CR or LF inside a line (not as a CRLF that ends it): Node's parser reads such a head its own way. */

@@ -1,54 +1,53 @@
 /**
  * The AlreadySeen reader's inner loop as a small WebAssembly function: a list of 10,000 ids is
  * 67 KB of head, read on every such request, and compiled code reads it several times faster
- * than the same loop in JavaScript (which `parseSeenIn` in parse.ts still is, as the reference).
+ * than the same loop in JavaScript.
  *
- * `read(length, most, out)` reads the decimal ids joined by single commas in memory [8, 8 + length),
- * which a byte that is neither a digit nor a comma must follow (so that the digit loop needs no
- * bound of its own),
- * writes those not above `most` as 32-bit integers from `out` on, stores how many ids were listed
- * at address 0, and yields how many it wrote, or -1 when the text is not such a list (an empty id,
- * more than 15 digits, any other character).
+ * `read(most, out)` reads decimal ids joined by single commas from address 8 on, up to the first
+ * byte after an id that is not a comma (the caller puts one after the text, so that the digit loop
+ * needs no bound of its own); writes those not above `most` as 32-bit integers from `out` on,
+ * stores how many ids were listed at address 0 and where the list ended at address 4, and yields
+ * how many it wrote, or -1 when the text there is not such a list (an empty id, more than 15
+ * digits).
  */
 
 // Hand-assembled (the module is under 200 bytes; no tool is needed to build it).
 // biome-ignore format: the instructions are laid out one to a line
 const code = [
-  // locals: i, end, kept, count, start, d (i32), n (i64)
-  0x02, 0x06, 0x7f, 0x01, 0x7e,
-  0x41, 0x08, 0x21, 0x03, // i = 8
-  0x20, 0x00, 0x41, 0x08, 0x6a, 0x21, 0x04, // end = length + 8
+  // locals: i, kept, count, start, d (i32), n (i64)
+  0x02, 0x05, 0x7f, 0x01, 0x7e,
+  0x41, 0x08, 0x21, 0x02, // i = 8
   0x02, 0x40, // block $done
   0x02, 0x40, // block $fail
   0x03, 0x40, // loop $ids
-  0x20, 0x03, 0x21, 0x07, // start = i
-  0x42, 0x00, 0x21, 0x09, // n = 0
+  0x20, 0x02, 0x21, 0x05, // start = i
+  0x42, 0x00, 0x21, 0x07, // n = 0
   0x02, 0x40, // block $digits
   0x03, 0x40, // loop $digit
-  0x20, 0x03, 0x2d, 0x00, 0x00, 0x41, 0x30, 0x6b, 0x22, 0x08, // d = byte[i] - "0"
+  0x20, 0x02, 0x2d, 0x00, 0x00, 0x41, 0x30, 0x6b, 0x22, 0x06, // d = byte[i] - "0"
   0x41, 0x09, 0x4b, 0x0d, 0x01, // if d > 9 (unsigned): break $digits
-  0x20, 0x09, 0x42, 0x0a, 0x7e, 0x20, 0x08, 0xad, 0x7c, 0x21, 0x09, // n = n * 10 + d
-  0x20, 0x03, 0x41, 0x01, 0x6a, 0x21, 0x03, // i++
+  0x20, 0x07, 0x42, 0x0a, 0x7e, 0x20, 0x06, 0xad, 0x7c, 0x21, 0x07, // n = n * 10 + d
+  0x20, 0x02, 0x41, 0x01, 0x6a, 0x21, 0x02, // i++
   0x0c, 0x00, // continue $digit
   0x0b, 0x0b, // end $digit, $digits
-  0x20, 0x03, 0x20, 0x07, 0x6b, 0x22, 0x08, 0x45, 0x0d, 0x01, // digits = i - start; none: fail
-  0x20, 0x08, 0x41, 0x0f, 0x4b, 0x0d, 0x01, // more than 15: fail
-  0x20, 0x09, 0x20, 0x01, 0x57, // if n <= most
+  0x20, 0x02, 0x20, 0x05, 0x6b, 0x22, 0x06, 0x45, 0x0d, 0x01, // digits = i - start; none: fail
+  0x20, 0x06, 0x41, 0x0f, 0x4b, 0x0d, 0x01, // more than 15: fail
+  0x20, 0x07, 0x20, 0x00, 0x57, // if n <= most
   0x04, 0x40,
-  0x20, 0x02, 0x20, 0x05, 0x41, 0x02, 0x74, 0x6a, 0x20, 0x09, 0xa7, 0x36, 0x02, 0x00, // out[kept] = n
-  0x20, 0x05, 0x41, 0x01, 0x6a, 0x21, 0x05, // kept++
+  0x20, 0x01, 0x20, 0x03, 0x41, 0x02, 0x74, 0x6a, 0x20, 0x07, 0xa7, 0x36, 0x02, 0x00, // out[kept] = n
+  0x20, 0x03, 0x41, 0x01, 0x6a, 0x21, 0x03, // kept++
   0x0b,
-  0x20, 0x06, 0x41, 0x01, 0x6a, 0x21, 0x06, // count++
-  0x20, 0x03, 0x20, 0x04, 0x46, 0x0d, 0x02, // if i == end: done
-  0x20, 0x03, 0x2d, 0x00, 0x00, 0x41, 0x2c, 0x47, 0x0d, 0x01, // if byte[i] != ",": fail
-  0x20, 0x03, 0x41, 0x01, 0x6a, 0x22, 0x03, 0x20, 0x04, 0x46, 0x0d, 0x01, // i++; a comma last: fail
+  0x20, 0x04, 0x41, 0x01, 0x6a, 0x21, 0x04, // count++
+  0x20, 0x02, 0x2d, 0x00, 0x00, 0x41, 0x2c, 0x47, 0x0d, 0x02, // if byte[i] != ",": done
+  0x20, 0x02, 0x41, 0x01, 0x6a, 0x21, 0x02, // i++
   0x0c, 0x00, // continue $ids
   0x0b, // end $ids
   0x0b, // end $fail
   0x41, 0x7f, 0x0f, // return -1
   0x0b, // end $done
-  0x41, 0x00, 0x20, 0x06, 0x36, 0x02, 0x00, // memory[0] = count
-  0x20, 0x05, // kept
+  0x41, 0x00, 0x20, 0x04, 0x36, 0x02, 0x00, // memory[0] = count
+  0x41, 0x04, 0x20, 0x02, 0x36, 0x02, 0x00, // memory[4] = i
+  0x20, 0x03, // kept
   0x0b,
 ];
 
@@ -67,8 +66,8 @@ const name = (text: string) => [text.length, ...Buffer.from(text, "latin1")];
 
 const moduleBytes = Uint8Array.from([
   ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
-  // (i32 length, i64 most, i32 out) -> i32
-  ...section(1, [0x01, 0x60, 0x03, 0x7f, 0x7e, 0x7f, 0x01, 0x7f]),
+  // (i64 most, i32 out) -> i32
+  ...section(1, [0x01, 0x60, 0x02, 0x7e, 0x7f, 0x01, 0x7f]),
   ...section(3, [0x01, 0x00]),
   // One memory of at least 4 pages (256 KiB), grown as lists need.
   ...section(5, [0x01, 0x00, 0x04]),
@@ -77,26 +76,75 @@ const moduleBytes = Uint8Array.from([
 ]);
 
 const instance = new WebAssembly.Instance(new WebAssembly.Module(moduleBytes));
-const read = instance.exports.read as (length: number, most: bigint, out: number) => number;
+const read = instance.exports.read as (most: bigint, out: number) => number;
 const memory = instance.exports.memory as WebAssembly.Memory;
 let bytes = Buffer.from(memory.buffer);
+
+/** The largest id a list index can hold (its pools are 32-bit): a seen id above it matches nothing. */
+export const seenIdMost = 2 ** 31 - 1;
+
+/** A seen list as read: the ids not above the reader's bound, and how many were listed. */
+export interface SeenList {
+  ids: Int32Array;
+  count: number;
+}
+
+let mostRead = seenIdMost;
+let mostBig = BigInt(seenIdMost);
+
+/** Makes room for a text of `length` bytes at address 8 and the ids it can hold; yields where the ids go. */
+function room(length: number): number {
+  // The text from address 8 and a byte after it, then at most one id per two bytes, 4 bytes each.
+  const out = (8 + length + 4) & ~3;
+  const need = out + ((length + 1) >> 1) * 4;
+  if (need > memory.buffer.byteLength) {
+    memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
+    bytes = Buffer.from(memory.buffer);
+  }
+  return out;
+}
+
+/** Reads the text placed at address 8 (`length` bytes, a NUL after it); the list's length in bytes beside it. */
+function readPlaced(length: number, out: number, most: number): { seen: SeenList; length: number } | undefined {
+  bytes[8 + length] = 0;
+  if (most !== mostRead) {
+    mostRead = most;
+    mostBig = BigInt(most);
+  }
+  const kept = read(mostBig, out);
+  if (kept < 0) return undefined;
+  return {
+    seen: { ids: new Int32Array(memory.buffer, out, kept).slice(), count: bytes.readInt32LE(0) },
+    length: bytes.readInt32LE(4) - 8,
+  };
+}
 
 /**
  * Reads the AlreadySeen text `raw` (a header's Latin-1 text) into the ids not above `most`, and
  * how many were listed; undefined when it is not a list of decimal ids of 1 to 15 digits joined
  * by single commas.
  */
-export function readSeen(raw: string, most: number): { ids: Int32Array; count: number } | undefined {
-  // The text from address 8 and a NUL after it, then at most one id per two characters, 4 bytes each.
-  const out = (8 + raw.length + 4) & ~3;
-  const need = out + ((raw.length + 1) >> 1) * 4;
-  if (need > memory.buffer.byteLength) {
-    memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
-    bytes = Buffer.from(memory.buffer);
-  }
+export function readSeen(raw: string, most: number): SeenList | undefined {
+  const out = room(raw.length);
   const length = bytes.write(raw, 8, "latin1");
-  bytes[8 + length] = 0;
-  const kept = read(length, BigInt(most), out);
-  if (kept < 0) return undefined;
-  return { ids: new Int32Array(memory.buffer, out, kept).slice(), count: bytes.readInt32LE(0) };
+  const read = readPlaced(length, out, most);
+  return read && read.length === length ? read.seen : undefined;
+}
+
+/**
+ * Reads the list of ids that starts at `from` in `buffer` (a request head, up to `end`), where it
+ * stands: the ids not above `most` and how many were listed, and where the list ends (the first
+ * byte after an id that is not a comma); undefined when no list of decimal ids of 1 to 15 digits
+ * starts there.
+ */
+export function readSeenIn(
+  buffer: Uint8Array,
+  from: number,
+  end: number,
+  most: number,
+): { seen: SeenList; end: number } | undefined {
+  const out = room(end - from);
+  bytes.set(buffer.subarray(from, end), 8);
+  const read = readPlaced(end - from, out, most);
+  return read && { seen: read.seen, end: from + read.length };
 }

@@ -12,6 +12,7 @@ import {
   parseSeen,
   stringMember,
 } from "../http/parse.ts";
+import { type SeenList, seenIdMost } from "../http/seenReader.ts";
 import { categoryRecord, countryRecord } from "../records.ts";
 import type { BaseLanguage, ContentLanguage } from "../seed/loadSeed.ts";
 import type { Services } from "./services.ts";
@@ -52,7 +53,13 @@ const listType = "application/json; charset=utf-8";
  * A contents list answer's bytes, for the language of the path and the request's headers; the
  * one definition of the list, whichever way the request reached it (see `fastRoutes.ts`).
  */
-export function listBody(s: Pick<Services, "storage" | "settings">, language: string, h: IncomingHttpHeaders) {
+export function listBody(
+  s: Pick<Services, "storage" | "settings">,
+  language: string,
+  h: IncomingHttpHeaders,
+  /** The AlreadySeen ids when they were read from the head already (the connection front reads them there). */
+  seen?: SeenList,
+) {
   return s.storage.listContentsBody({
     language: listLanguage(language),
     categoryId: parseFilterId(h.categoryid, "CategoryId"),
@@ -61,13 +68,10 @@ export function listBody(s: Pick<Services, "storage" | "settings">, language: st
     orderByScore: parseFlag(h.orderbyscore, "OrderByScore"),
     // Ids past the largest one held are kept rather than dropped (a look at the largest id
     // would cost a look at the database's changes of its own): the index skips them.
-    seen: parseSeen(h.alreadyseen, seenIdMost),
+    seen: seen ?? parseSeen(h.alreadyseen, seenIdMost),
     limit: s.settings.batchSize,
   });
 }
-
-/** The largest id a list index can hold (its pools are 32-bit): a seen id above it matches nothing. */
-const seenIdMost = 2 ** 31 - 1;
 
 const listPrefix = listPattern.slice(0, listPattern.indexOf(":"));
 
@@ -87,7 +91,7 @@ export function fastInsultRoutes(s: Pick<Services, "storage" | "settings">): Fas
       answer: async (req, [language]) => ({
         status: 200,
         type: listType,
-        body: await listBody(s, language, req.headers),
+        body: await listBody(s, language, req.headers, req.seen),
       }),
     },
   ];
