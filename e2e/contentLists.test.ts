@@ -157,16 +157,23 @@ test("publishing: each refusal in order, then a publication listed with its scor
   expect(journey.phone?.errors).toEqual([]);
 });
 
-test("screenshots of the three pages: light and dark at 390 px, French at 320 px", async () => {
-  const shots = path.join(ARTIFACTS, "content-lists");
-  mkdirSync(shots, { recursive: true });
-  for (const [name, options] of [
-    ["light-390", { colorScheme: "light" }],
-    ["dark-390", { colorScheme: "dark" }],
-    ["fr-light-320", { colorScheme: "light", locale: "fr-FR", viewport: { width: 320, height: 640 } }],
-    ["fr-dark-320", { colorScheme: "dark", locale: "fr-FR", viewport: { width: 320, height: 640 } }],
-  ] as const) {
-    const page = await phoneAtHome(options);
+const looks = [
+  ["light-390", { colorScheme: "light" }],
+  ["dark-390", { colorScheme: "dark" }],
+  ["fr-light-320", { colorScheme: "light", locale: "fr-FR", viewport: { width: 320, height: 640 } }],
+  ["fr-dark-320", { colorScheme: "dark", locale: "fr-FR", viewport: { width: 320, height: 640 } }],
+] as const;
+
+// Each look is a whole first visit in a browser of its own (5-6 s on a quiet machine, about three
+// times that on a busy one): one test each, so that each has the time of one journey. Service
+// workers are kept out: a first visit's worker fetches and caches every file of the build while
+// the pages are drawn, which shows in no picture and only slows the journey down.
+test.each(looks)(
+  "screenshots of the three pages, light and dark at 390 px, French at 320 px: %s",
+  async (name, options) => {
+    const shots = path.join(ARTIFACTS, "content-lists");
+    mkdirSync(shots, { recursive: true });
+    const page = await phoneAtHome({ ...options, serviceWorkers: "block" });
     await seeContents(page, 6);
     await top(page).getByTestId("favorite-button").click();
     for (const route of ["/history", "/favorite"]) {
@@ -182,9 +189,7 @@ test("screenshots of the three pages: light and dark at 390 px, French at 320 px
     await publish.getByRole("combobox").first().waitFor();
     await page.screenshot({ path: path.join(shots, `publish-${name}.png`) });
     await page.screenshot({ path: path.join(shots, `publish-${name}-full.png`), fullPage: true });
-    await journey.phone?.close();
-    journey.phone = undefined;
-  }
-  const target = process.env.VELMORA_SHOTS_DIR;
-  if (target) cpSync(shots, target, { recursive: true });
-});
+    const target = process.env.VELMORA_SHOTS_DIR;
+    if (target) cpSync(shots, target, { recursive: true });
+  },
+);
