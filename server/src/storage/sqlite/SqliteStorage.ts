@@ -131,5 +131,6 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     this.budgets?.close();
     await this.connection.close();
+    await this.contents.close();
   }
 }

@@ -127,6 +127,11 @@ export class ContentStore {
     this.lists.refresh();
   }
 
+  /** Ends what the store runs beside the connection (the copy file's checkpoints); after the connection's close. */
+  close(): Promise<void> {
+    return this.copies.close();
+  }
+
   /** For tests: the index's pools agree with themselves. */
   checkIndex(): void {
     this.listIndex().check();

@@ -1,5 +1,6 @@
 import { similarity, similarityBound } from "../../similarity.ts";
 import type { SqliteConnection } from "./connection.ts";
+import { CopyFile } from "./copyFile.ts";
 import { allAtOnce, inSlices, sortedInSteps } from "./slices.ts";
 
 /** Contents read (and their index rows made) per step of a catch-up, and per group written together. */
@@ -132,24 +133,29 @@ export class CopyCheck {
   private indexedThrough: number | undefined;
   private ranks = new Map<string, Map<string, number>>();
   private ranksMadeAt: string | undefined;
+  private readonly file: CopyFile;
 
-  constructor(private readonly c: SqliteConnection) {}
+  constructor(private readonly c: SqliteConnection) {
+    this.file = new CopyFile(c);
+  }
 
   private meta(key: string): string | undefined {
-    return this.c.sql("SELECT value FROM meta WHERE key = ?").pluck().get(key) as string | undefined;
+    return this.c.sql("SELECT value FROM copies.copy_state WHERE key = ?").pluck().get(key) as string | undefined;
   }
   private setMeta(key: string, value: string): void {
     this.c
-      .sql("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+      .sql(
+        "INSERT INTO copies.copy_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
       .run(key, value);
   }
 
   /** The ranks in use, read again when another process made them anew. */
   private currentRanks(): Map<string, Map<string, number>> {
-    const madeAt = this.meta("pairs_ranked_at");
+    const madeAt = this.meta("ranked_at");
     if (madeAt !== this.ranksMadeAt) {
       this.ranks = new Map();
-      const rows = this.c.sql("SELECT language, pair, contents FROM pair_ranks").raw().all() as [
+      const rows = this.c.sql("SELECT language, pair, contents FROM copies.pair_ranks").raw().all() as [
         string,
         string,
         number,
@@ -164,9 +170,11 @@ export class CopyCheck {
 
   /**
    * Counts the contents holding each pair (a slice of contents per step) and makes those the
-   * ranks, with everything to be indexed again in that order.
+   * ranks, with everything to be indexed again in that order: the rows of the former ranks are
+   * removed first, a few contents' worth per transaction (`clearing` marks it, so that a process
+   * stopped meanwhile goes on with it).
    */
-  private *rank(count: number): Generator<undefined, void> {
+  private *rank(count: number, written: (write: () => void) => Promise<void> | undefined): Generator<unknown, void> {
     const c = this.c;
     const counts = new Map<string, Map<string, number>>();
     let after = 0;
@@ -186,42 +194,70 @@ export class CopyCheck {
       after = rows[rows.length - 1][0];
       yield;
     }
-    c.db.transaction(() => {
-      c.sql("DELETE FROM pair_ranks").run();
-      const insert = c.sql("INSERT INTO pair_ranks (language, pair, contents) VALUES (?, ?, ?)");
+    yield written(() => {
+      c.sql("DELETE FROM copies.pair_ranks").run();
+      const insert = c.sql("INSERT INTO copies.pair_ranks (language, pair, contents) VALUES (?, ?, ?)");
       for (const [language, map] of counts) for (const [pair, n] of map) insert.run(language, pair, n);
-      c.sql("DELETE FROM content_pairs").run();
-      this.setMeta("pairs_ranked_at", String(count));
-      this.setMeta("pairs_through", "0");
-    })();
-    c.committedHere();
-    this.indexedThrough = 0;
+      this.setMeta("ranked_at", String(count));
+      this.setMeta("through", "0");
+      this.setMeta("clearing", "1");
+    });
+    this.indexedThrough = undefined;
+    yield* this.clearRows(written);
+  }
+
+  /** Removes the rows of former ranks (or of another database), a few milliseconds' worth per transaction. */
+  private *clearRows(written: (write: () => void) => Promise<void> | undefined): Generator<unknown, void> {
+    const c = this.c;
+    const lowest = c.sql("SELECT min(content_id) FROM copies.content_pairs");
+    const remove = c.sql("DELETE FROM copies.content_pairs WHERE content_id >= ? AND content_id < ?");
+    let done = false;
+    while (!done)
+      yield written(() => {
+        const until = performance.now() + writeStepMs;
+        do {
+          const from = lowest.pluck().get() as number | null;
+          if (from === null) {
+            done = true;
+            this.setMeta("clearing", "0");
+            return;
+          }
+          remove.run(from, from + contentsPerStep);
+        } while (performance.now() < until);
+      });
   }
 
   /**
    * Indexes the contents stored without it (a database of an older version, the seed, bulk
-   * loads), after making the ranks anew when the catalogue has grown enough since; a slice of
-   * contents per step. The index rows are written a few milliseconds' worth at a time, each a
-   * transaction of its own, or (`inBatches`, in slices) a write of the next batch: the write is
-   * yielded and the catch-up goes on once it is on disk. So it never puts more than that in the
-   * log between two syncs of the service's batches, which would otherwise each carry all the
-   * rows written meanwhile to disk (votes waited up to 900 ms for such syncs), and a long log
-   * is started again as when only batches write.
+   * loads), after making the ranks anew when the catalogue has grown enough since (or the index
+   * was made for another database: a restore from another one's backup); a slice of contents per
+   * step. The rows go into the copy file, a few milliseconds' worth per transaction (in slices:
+   * one per slice); none of them waits for a sync, and the service's own writes never carry them.
    */
-  private *catchUpSteps(inBatches: boolean): Generator<Promise<unknown> | undefined, void> {
+  private *catchUpSteps(inSlices: boolean): Generator<unknown, void> {
     const c = this.c;
-    const written = (write: () => void): Promise<unknown> | undefined => {
-      if (inBatches) return c.writeInBackground(write);
-      c.db.transaction(write)();
-      c.committedHere();
-      return undefined;
+    const file = this.file;
+    const written = (write: () => void): Promise<void> | undefined => {
+      file.transaction(write);
+      return inSlices ? file.logRoom() : undefined;
     };
-    const madeAt = this.meta("pairs_ranked_at");
+    const database = c.sql("SELECT value FROM main.meta WHERE key = 'database_id'").pluck().get() as string;
+    if (this.meta("of") !== database) {
+      // Made for another database (or never made): everything is indexed again, with new ranks.
+      yield written(() => {
+        c.sql("DELETE FROM copies.copy_state").run();
+        this.setMeta("of", database);
+      });
+    }
+    const madeAt = this.meta("ranked_at");
     // The largest id stands for the count (ids are never given again, so it is never less): read
     // from the key at once, where counting the rows takes a tenth of a second per 600,000.
     const count = c.sql("SELECT coalesce(max(id), 0) FROM contents").pluck().get() as number;
-    if (madeAt === undefined || count > 4 * Number(madeAt) + 1000) yield* this.rank(count);
-    let through = Number(this.meta("pairs_through") ?? 0);
+    if (madeAt === undefined || count > 4 * Number(madeAt) + 1000) yield* this.rank(count, written);
+    else if (this.meta("clearing") === "1") yield* this.clearRows(written);
+    // A crash may have kept this file's last commits and lost the database's: what lies past the
+    // contents still there is indexed again when they are written anew.
+    let through = Math.min(Number(this.meta("through") ?? 0), count);
     for (;;) {
       // A group of contents' index rows, made a few contents a step, then written in the
       // table's key order a few hundred rows a transaction: rows in key order fill the same
@@ -241,20 +277,21 @@ export class CopyCheck {
       if (last === through) break;
       // Sorted a share a step: the whole group at once held the event loop for up to 80 ms.
       const sorted = yield* sortedInSteps(group, byKey);
-      const insert = c.sql(`INSERT OR IGNORE INTO content_pairs (language, pair, occurrence, length, content_id,
-        position) VALUES (?, ?, ?, ?, ?, ?)`);
-      // Each row of a group lands on a page of its own in a large index: a write stops after a few
-      // milliseconds (its commit writes as many pages), where 400 rows took up to 250 ms.
+      const insert = c.sql(`INSERT OR IGNORE INTO copies.content_pairs (language, pair, occurrence, length,
+        content_id, position) VALUES (?, ?, ?, ?, ?, ?)`);
+      // Each row of a group lands on a page of its own in a large index: a write stops after a
+      // few milliseconds, and the last one marks the group done with its last rows, so that a
+      // process stopped before indexes the group again (rows are only ever added once).
       for (let i = 0; i < sorted.length; ) {
         yield written(() => {
           const until = performance.now() + writeStepMs;
           const end = Math.min(sorted.length, i + rowsPerStep);
           do insert.run(...sorted[i++]);
           while (i < end && performance.now() < until);
+          if (i === sorted.length) this.setMeta("through", String(last));
         });
       }
-      // Only once all its rows are in: a process stopped before indexes the group again.
-      yield written(() => this.setThrough(last));
+      if (sorted.length === 0) yield written(() => this.setMeta("through", String(last)));
       through = last;
       yield;
     }
@@ -271,9 +308,9 @@ export class CopyCheck {
     return inSlices(this.catchUpSteps(true));
   }
 
-  private setThrough(id: number): void {
-    this.setMeta("pairs_through", String(id));
-    this.indexedThrough = id;
+  /** Ends the copy file's checkpoint thread. */
+  close(): Promise<void> {
+    return this.file.close();
   }
 
   /** The index rows of one content: its rarest tokens, as many as the limit needs. */
@@ -287,8 +324,8 @@ export class CopyCheck {
   private index(id: number, language: string, normalized: string): void {
     const rows: PairRow[] = [];
     this.pairRows(id, language, normalized, rows);
-    const insert = this.c.sql(`INSERT OR IGNORE INTO content_pairs (language, pair, occurrence, length, content_id,
-      position) VALUES (?, ?, ?, ?, ?, ?)`);
+    const insert = this.c.sql(`INSERT OR IGNORE INTO copies.content_pairs (language, pair, occurrence, length,
+      content_id, position) VALUES (?, ?, ?, ?, ?, ?)`);
     for (const row of rows) insert.run(...row);
   }
 
@@ -315,7 +352,7 @@ export class CopyCheck {
     const candidates = c
       .sql(`SELECT k.normalized FROM contents k WHERE k.id IN (
           SELECT p.content_id FROM json_each(?) q
-          CROSS JOIN content_pairs p ON p.language = ? AND p.pair = q.value ->> 0 AND p.occurrence = q.value ->> 1
+          CROSS JOIN copies.content_pairs p ON p.language = ? AND p.pair = q.value ->> 0 AND p.occurrence = q.value ->> 1
             AND p.length BETWEEN ? AND q.value ->> 3
           WHERE 2.0 * (1 + min(? - (q.value ->> 2) - 1, p.length - p.position - 1)) >= ? * (? + p.length) - 1e-7)`)
       .pluck()
@@ -345,6 +382,10 @@ export class CopyCheck {
   /** Indexes a content just stored (in the same write). */
   added(id: number, language: string, normalized: string): void {
     this.index(id, language, normalized);
-    if (this.indexedThrough !== undefined && id > this.indexedThrough) this.setThrough(id);
+    if (this.indexedThrough !== undefined && id > this.indexedThrough) {
+      this.setMeta("through", String(id));
+      this.indexedThrough = id;
+    }
+    this.file.committed();
   }
 }

@@ -157,4 +157,14 @@ export const migrations: string[] = [
   CREATE TRIGGER contents_delete_logged AFTER DELETE ON contents
     BEGIN INSERT INTO content_changes (content_id, stamp) VALUES (old.id, random() % 9007199254740992); END;
   `,
+  // 6: the copy check's index moved to a file of its own (copyFile.ts), with its own log; the
+  // file is identified by a random id of this database, which a restore from another one's
+  // backup changes, so that an index is never used with contents it was not made from.
+  `
+  DROP TRIGGER contents_delete_pairs;
+  DROP TABLE content_pairs;
+  DROP TABLE pair_ranks;
+  DELETE FROM meta WHERE key IN ('pairs_ranked_at', 'pairs_through');
+  INSERT INTO meta (key, value) VALUES ('database_id', lower(hex(randomblob(8))));
+  `,
 ];
