@@ -110,7 +110,10 @@ const ratio = (a: Figures, b: Figures) => a.rps / b.rps;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const startLine = (s: StartFigures) =>
   `port answers after ${seconds(s.portMs)}, lists after ${seconds(s.listsMs)}, /ready 200 after ${seconds(s.readyMs)}; ` +
-  `longest wait ${s.worstMs.toFixed(0)} ms over ${s.probes} probe requests (first ones ${s.worstFirstMs.toFixed(0)} ms); ` +
+  `longest wait ${s.worstMs.toFixed(0)} ms (a ${s.worstOf} sent at ${seconds(s.worstAtMs)}) over ${s.probes} probe requests ` +
+  `(${Object.entries(s.worstBy)
+    .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+    .join(", ")} ms; first ones ${s.worstFirstMs.toFixed(0)} ms, a ${s.worstFirstOf}); ` +
   `${s.busyLists} lists and ${s.busyPublications} publications answered 503 meanwhile`;
 const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
 

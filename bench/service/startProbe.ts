@@ -13,25 +13,52 @@ export interface StartFigures {
   /** The longest any probe request took, the first of each probe (a new connection, code not yet warm) apart. */
   worstMs: number;
   worstFirstMs: number;
+  /** Which probe's request waited `worstMs`, and when it was sent (from the spawn); the same for `worstFirstMs`. */
+  worstOf: string;
+  worstAtMs: number;
+  worstFirstOf: string;
+  /** Each probe's longest wait (its first request apart), by probe. */
+  worstBy: Record<string, number>;
   probes: number;
   /** Answers 503 (with Retry-After) while the indexes were built. */
   busyLists: number;
   busyPublications: number;
 }
 
-/** Requests one after another until `stop`, each timed; `first` is the first one's time. */
+interface Timing {
+  worst: number;
+  worstOf: string;
+  worstAt: number;
+  first: number;
+  firstOf: string;
+  by: Record<string, number>;
+  count: number;
+}
+
+/**
+ * Requests one after another until `stop`, each timed from before `fetch` to the end of its body
+ * (so a request's wait includes the service's queue, its answer and the loopback); the first
+ * one, on a new connection to a process whose code has not run yet, is counted apart.
+ */
 async function probe(
+  name: string,
   send: () => Promise<Response>,
   stop: { done: boolean },
-  figures: { worst: number; first: number; count: number },
+  figures: Timing,
+  spawned: number,
 ) {
+  figures.by[name] = 0;
   for (let i = 0; !stop.done; i++) {
     const started = performance.now();
     const res = await send();
     await res.arrayBuffer();
     const took = performance.now() - started;
-    if (i === 0) figures.first = Math.max(figures.first, took);
-    else figures.worst = Math.max(figures.worst, took);
+    if (i === 0) {
+      if (took > figures.first) [figures.first, figures.firstOf] = [took, name];
+    } else {
+      if (took > figures.worst) [figures.worst, figures.worstOf, figures.worstAt] = [took, name, started - spawned];
+      figures.by[name] = Math.max(figures.by[name], took);
+    }
     figures.count++;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -49,15 +76,16 @@ export async function followStart(
   await health.arrayBuffer();
   const portMs = performance.now() - spawned;
   const stop = { done: false };
-  const timing = { worst: 0, first: 0, count: 0 };
+  const timing: Timing = { worst: 0, worstOf: "", worstAt: 0, first: 0, firstOf: "", by: {}, count: 0 };
   let listsMs = 0;
   let busyLists = 0;
   let busyPublications = 0;
   let n = 0;
   const probes = [
-    probe(() => fetch(`${url}health`), stop, timing),
-    probe(() => fetch(`${url}insults/content/score/1`), stop, timing),
+    probe("health", () => fetch(`${url}health`), stop, timing, spawned),
+    probe("score", () => fetch(`${url}insults/content/score/1`), stop, timing, spawned),
     probe(
+      "list",
       async () => {
         const res = await fetch(`${url}insults/contents/en`, { headers: listHeaders });
         if (res.status === 503) busyLists++;
@@ -66,8 +94,10 @@ export async function followStart(
       },
       stop,
       timing,
+      spawned,
     ),
     probe(
+      "vote",
       () =>
         fetch(`${url}insults/vote/${211 + (n++ % 1000)}/1`, {
           method: "POST",
@@ -75,8 +105,10 @@ export async function followStart(
         }),
       stop,
       timing,
+      spawned,
     ),
     probe(
+      "publication",
       async () => {
         const res = await fetch(`${url}insults/contents/en`, {
           method: "POST",
@@ -93,6 +125,7 @@ export async function followStart(
       },
       stop,
       timing,
+      spawned,
     ),
   ];
   let readyMs = 0;
@@ -112,6 +145,10 @@ export async function followStart(
       readyMs,
       worstMs: timing.worst,
       worstFirstMs: timing.first,
+      worstOf: timing.worstOf,
+      worstAtMs: timing.worstAt,
+      worstFirstOf: timing.firstOf,
+      worstBy: timing.by,
       probes: timing.count,
       busyLists,
       busyPublications,
