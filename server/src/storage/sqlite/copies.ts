@@ -6,8 +6,12 @@ import { allAtOnce, inSlices, sortedInSteps } from "./slices.ts";
 /** Contents read (and their index rows made) per step of a catch-up, and per group written together. */
 const contentsPerStep = 20;
 const contentsPerGroup = 2000;
-/** Index rows written per transaction of a catch-up, at most, and for about how long. */
-const rowsPerStep = 400;
+/**
+ * Index rows written per transaction of a catch-up, at most, and for about how long. Each row of
+ * a large index dirties a page of its own, all written to the log at the commit: with 400 a
+ * transaction, commits on a busy disk held the event loop for 20-110 ms; with 100, under 20.
+ */
+const rowsPerStep = 100;
 const writeStepMs = 4;
 
 /** A row of `content_pairs`: language, pair, occurrence, length, content id, position. */

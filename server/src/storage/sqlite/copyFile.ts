@@ -51,14 +51,16 @@ const commitsPerLog = 24;
  *
  * The index is derived from the contents, so a crash may cost its last commits but never its
  * consistency: the rows and the `through` mark that covers them commit together, and a start
- * indexes again what lies past the mark (see `CopyCheck`). The main file's writes take this
- * file's write lock too (their batches begin IMMEDIATE, which locks every attached file), so a
+ * indexes again what lies past the mark (see `CopyCheck`). The database's write batches take this
+ * file's write lock too (they begin IMMEDIATE, which locks every attached file), so a
  * publication's check and its rows are one step for every process, as before.
  */
 export class CopyFile {
   private readonly file: string | undefined;
   private checkpointer: Worker | undefined;
   private checkpointing = false;
+  /** The thread could not run: checkpoints run here, on the event loop. */
+  private checkpointHere = false;
   /** Commits since a checkpoint last found the log all copied, and since the running checkpoint started. */
   private commits = 0;
   private commitsDuring = 0;
@@ -86,11 +88,12 @@ export class CopyFile {
   }
 
   /**
-   * Runs `write` (statements on this file only) as a transaction of its own; IMMEDIATE, as the
-   * batches, so that it never reads a state another process changes before it writes.
+   * Runs `write` (statements on this file only) as a transaction of its own. Deferred, so that it
+   * takes this file's write lock alone: an IMMEDIATE one would take the database's too, and wait
+   * (on the event loop) while a checkpoint that restarts the database's log holds it off.
    */
   transaction(write: () => void): void {
-    this.c.db.transaction(write).immediate();
+    this.c.db.transaction(write)();
     this.committed();
   }
 
@@ -111,6 +114,11 @@ export class CopyFile {
   private checkpoint(): void {
     if (!this.file || this.checkpointing) return;
     this.commitsDuring = 0;
+    if (this.checkpointHere) {
+      this.c.db.pragma("copies.wal_checkpoint(PASSIVE)");
+      this.checkpointDone({ error: null });
+      return;
+    }
     try {
       if (!this.checkpointer) {
         const worker = new Worker(new URL("./checkpointer.mjs", import.meta.url), {
@@ -122,6 +130,7 @@ export class CopyFile {
         );
         worker.on("error", () => {
           this.checkpointer = undefined;
+          this.checkpointHere = true;
           this.checkpointDone({ error: "the checkpoint thread failed" });
         });
         this.checkpointer = worker;
@@ -129,7 +138,7 @@ export class CopyFile {
       this.checkpointing = true;
       this.checkpointer.postMessage("checkpoint");
     } catch {
-      this.checkpointing = false;
+      this.checkpointHere = true;
       this.c.db.pragma("copies.wal_checkpoint(PASSIVE)");
       this.checkpointDone({ error: null });
     }
