@@ -26,9 +26,11 @@ const workers = Number(process.env.BENCH_WORKERS || 4);
 const sizes = (process.env.BENCH_SIZES || "20000,200000").split(",").map(Number);
 // BENCH_SCENARIOS=start: only the two starts (after the growth, and again on the same file);
 // BENCH_SCENARIOS=lists: only the lists beside the bare endpoint, on a catalogue whose copy index
-// is made with it (so that the service is ready at once).
+// is made with it (so that the service is ready at once); BENCH_SCENARIOS=votes: on such a
+// catalogue, the bare endpoint, the list with nothing seen, votes, and the list again.
 const startOnly = process.env.BENCH_SCENARIOS === "start";
-const listsOnly = process.env.BENCH_SCENARIOS === "lists";
+const votesOnly = process.env.BENCH_SCENARIOS === "votes";
+const listsOnly = process.env.BENCH_SCENARIOS === "lists" || votesOnly;
 
 /** Peak resident memory of a process, in MB. */
 function peakRss(pid: number): number {
@@ -205,6 +207,20 @@ try {
       // The service's smallest route: what the framework and its hooks cost before any list.
       f.health = await run("service GET /health", pid, { url: `${url}health` });
       f.list = await run("list, nothing seen", pid, list("", "0"));
+      if (votesOnly) {
+        f.votes = await run("votes (distinct voters)", pid, {
+          url,
+          requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }],
+        });
+        f.listAfter = await run("list, nothing seen, after the votes", pid, list("", "0"));
+        console.log(`\n${connections} connections over ${workers} client threads, ${duration} s each`);
+        table(Object.values(f));
+        console.log(
+          `  votes ${f.votes.rps.toFixed(0)}/s, ${ratio(f.votes, f.bare).toFixed(2)} × bare (≥ 0.5), p99 ${f.votes.p99} ms (≤ 20): ${verdict(ratio(f.votes, f.bare) >= 0.5 && f.votes.p99 <= 20)}`,
+        );
+        console.log(`  (CPU per vote ${f.votes.cpu.toFixed(0)} µs, bare ${f.bare.cpu.toFixed(0)} µs a request)`);
+        continue;
+      }
       f.score = await run("list by score, nothing seen", pid, list("", "1"));
       f.bareSeen = await run("bare node:http, 10,000-id head", barePid, {
         url: bare.url,

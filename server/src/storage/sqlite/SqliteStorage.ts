@@ -13,7 +13,8 @@ import { BackupRefused, backupTo, restoreFrom } from "./backup.ts";
 import { SqliteBudgetStore } from "./budgets.ts";
 import { CatalogueStore } from "./catalogue.ts";
 import { SqliteConnection } from "./connection.ts";
-import { ContentStore } from "./contents.ts";
+import { logEndSql, statesOfSql } from "./contentLog.ts";
+import { ContentStore, trimChanges } from "./contents.ts";
 import { GoodiesStore } from "./goodies.ts";
 import { InboxStore } from "./inbox.ts";
 import { ModerationStore } from "./moderation.ts";
@@ -40,7 +41,14 @@ export class SqliteStorage implements Storage {
   constructor(private readonly dataDir: string) {
     this.connection = new SqliteConnection(dataDir);
     this.contents = new ContentStore(this.connection);
-    this.votes = new VoteStore(this.connection);
+    // The vote writer's batches trim the change log as the connection's do, and hand the scores
+    // they moved to the lists.
+    this.votes = new VoteStore(this.connection, {
+      trim: trimChanges,
+      positionSql: logEndSql,
+      stateSql: statesOfSql,
+      onScores: (from, to, states) => this.contents.takeInScores(from, to, states),
+    });
     this.catalogue = new CatalogueStore(this.connection);
     this.goodies = new GoodiesStore(this.connection);
     this.inbox = new InboxStore(this.connection);

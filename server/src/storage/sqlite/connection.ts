@@ -67,6 +67,14 @@ export class SqliteConnection {
   private unsynced: Committed[] = [];
   private syncing: Committed[] | undefined;
   private closing = false;
+  private readonly closers: (() => Promise<void>)[] = [];
+  /**
+   * Turns at writing between this connection's batches and a writer thread's on the same file
+   * (`voteWriterThread.mjs`): [0] is 1 while one of them writes, [1] while this connection waits
+   * for its turn (the thread lets it go first), [2] while the log is restarted (the thread waits).
+   * Neither then waits inside SQLite for the other, which on the event loop would hold it.
+   */
+  readonly turns = new Int32Array(new SharedArrayBuffer(12));
   private checkpointer: Worker | undefined;
   private checkpointing = false;
   /** Batches wait while the checkpoint thread copies the whole of a long log (see `checkpointDone`). */
@@ -85,11 +93,14 @@ export class SqliteConnection {
    */
   private readonly restartPages: number;
   private readonly syncFile: (fd: number, done: (error: Error | null) => void) => void;
+  /** Whether the log's syncs are the caller's (`ConnectionOptions.syncFile`): a writer thread then asks for them (`syncLog`). */
+  readonly customSync: boolean;
   private readonly runCheckpoint: ((restart: boolean, done: (reply: CheckpointReply) => void) => void) | undefined;
 
   /** Opens (creating when needed) the database file in `dataDir`, or an in-memory one for ":memory:". */
   constructor(dataDir: string, options: ConnectionOptions = {}) {
     this.syncFile = options.syncFile ?? fdatasync;
+    this.customSync = options.syncFile !== undefined;
     this.runCheckpoint = options.runCheckpoint;
     this.restartPages = options.restartPages ?? 16384;
     let file = ":memory:";
@@ -141,6 +152,11 @@ export class SqliteConnection {
   /** Calls `listener` after every batch, committed or not, with the time it took and its writes. */
   onBatch(listener: (milliseconds: number, writes: number) => void): void {
     this.batchListeners.push(listener);
+  }
+
+  /** Runs `close` first when the connection closes (a writer thread draining its writes). */
+  beforeClose(close: () => Promise<void>): void {
+    this.closers.push(close);
   }
 
   /** Runs `run` after every committed batch (for state kept beside the database). */
@@ -207,8 +223,10 @@ export class SqliteConnection {
   flush(): void {
     this.flushing = false;
     if (!this.closing && (this.restarting || this.unsynced.length > 0)) return;
+    if (this.queue.length === 0 && (this.background.length === 0 || this.draining)) return;
+    // The writer thread is writing: this batch runs once it reports (`threadCommitted`).
+    if (!this.takeTurn()) return;
     const batch = this.takeBatch();
-    if (batch.length === 0) return;
     const outcomes: { ok: boolean; value: unknown }[] = [];
     const started = performance.now();
     try {
@@ -227,11 +245,13 @@ export class SqliteConnection {
         })
         .immediate();
     } catch (error) {
+      this.giveTurn();
       this.batchDone(started, batch.length);
       for (const op of batch) op.reject(error);
       this.flushSoon();
       return;
     }
+    this.giveTurn();
     this.batchDone(started, batch.length);
     for (const run of this.committed) run();
     if (!this.walFile) {
@@ -242,6 +262,50 @@ export class SqliteConnection {
     this.unsynced.push({ batch, outcomes });
     this.sync();
     this.committedHere();
+  }
+
+  private takeTurn(): boolean {
+    if (Atomics.compareExchange(this.turns, 0, 0, 1) === 0) return true;
+    Atomics.store(this.turns, 1, 1);
+    return false;
+  }
+
+  private giveTurn(): void {
+    Atomics.store(this.turns, 1, 0);
+    Atomics.store(this.turns, 0, 0);
+    Atomics.notify(this.turns, 1);
+    Atomics.notify(this.turns, 0);
+  }
+
+  /**
+   * A writer thread's batch ended (committed, or failed and rolled back): it counts toward the
+   * next checkpoint and for the batch listeners, and this connection's waiting batch may run.
+   */
+  threadCommitted(milliseconds: number, writes: number): void {
+    if (writes > 0) {
+      for (const listener of this.batchListeners) listener(milliseconds, writes);
+      this.committedHere();
+    }
+    this.flushSoon();
+  }
+
+  /** A writer thread ended, maybe during its turn, which is free again. */
+  threadStopped(): void {
+    Atomics.store(this.turns, 0, 0);
+    Atomics.notify(this.turns, 0);
+    this.flushSoon();
+  }
+
+  /** Syncs the log for a writer thread whose syncs are made here (see `ConnectionOptions.syncFile`). */
+  syncLog(done: (error: Error | null) => void): void {
+    let fd: number;
+    try {
+      fd = this.walDescriptor();
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    this.syncFile(fd, done);
   }
 
   /**
@@ -264,6 +328,7 @@ export class SqliteConnection {
       this.db.pragma("wal_checkpoint(PASSIVE)");
       return;
     }
+    if (wholeLog) this.holdThreads(true);
     if (this.runCheckpoint) {
       this.checkpointing = true;
       this.restarting = wholeLog;
@@ -290,6 +355,7 @@ export class SqliteConnection {
       this.restarting = wholeLog;
       this.checkpointer.postMessage(wholeLog ? "restart" : "checkpoint");
     } catch {
+      this.holdThreads(false);
       this.checkpointing = false;
       this.restarting = false;
       this.draining = false;
@@ -315,6 +381,7 @@ export class SqliteConnection {
     this.checkpointing = false;
     const restarted = this.restarting;
     this.restarting = false;
+    if (restarted) this.holdThreads(false);
     const long = !restarted && !reply.error && (reply.log ?? 0) >= this.restartPages;
     if (!long) this.draining = false;
     else if (this.draining) this.checkpoint(true);
@@ -323,6 +390,12 @@ export class SqliteConnection {
       this.checkpoint();
     }
     if (!this.restarting) this.flushSoon();
+  }
+
+  /** While the log is restarted, a writer thread's batches wait too (see `turns`). */
+  private holdThreads(hold: boolean): void {
+    Atomics.store(this.turns, 2, hold ? 1 : 0);
+    if (!hold) Atomics.notify(this.turns, 2);
   }
 
   /** The log file's descriptor, opened again when the file was made anew. */
@@ -380,6 +453,13 @@ export class SqliteConnection {
    * touches the files afterwards (a caller may then move or remove them).
    */
   close(): Promise<void> {
+    // Writer threads first: they commit and sync what they hold, then end.
+    const closers = this.closers.splice(0);
+    if (closers.length) return Promise.all(closers.map((close) => close())).then(() => this.closeNow());
+    return this.closeNow();
+  }
+
+  private closeNow(): Promise<void> {
     // What is still waiting for a sync is synced here, at once.
     const inFlight = this.syncing ?? [];
     this.syncing = undefined;

@@ -7,6 +7,11 @@ export { listLanguage };
 
 const stateColumns = columns();
 
+/** The log's end as [seq, stamp]. Each bound in a statement of its own: SQLite reads them from the key only so, and would otherwise scan the whole log. */
+export const logEndSql = "SELECT seq, stamp FROM content_changes ORDER BY seq DESC LIMIT 1";
+/** The `StateRow`s of the contents whose ids a JSON array holds. */
+export const statesOfSql = `SELECT ${stateColumns} FROM contents WHERE id IN (SELECT value FROM json_each(?))`;
+
 /**
  * The lists' feed from the SQLite file: the change log `content_changes` (filled by triggers on
  * `contents`, whoever writes), and `PRAGMA data_version`, which moves when another connection
@@ -26,9 +31,7 @@ export class ContentLog implements ListFeed {
   }
 
   position(): LogPosition {
-    // Each bound in a statement of its own: SQLite reads them from the key only so, and would
-    // otherwise scan the whole log.
-    const last = this.c.sql("SELECT seq, stamp FROM content_changes ORDER BY seq DESC LIMIT 1").raw().get() as
+    const last = this.c.sql(logEndSql).raw().get() as
       | [number, number]
       | undefined;
     return { seq: last?.[0] ?? 0, stamp: last?.[1] ?? null };

@@ -1,8 +1,10 @@
 import { normalizeContent } from "../../similarity.ts";
+import { type StateRow, toState } from "../listStates.ts";
 import { type ContentQuery, type NewContent, StorageBusy } from "../Storage.ts";
 import type { SqliteConnection } from "./connection.ts";
 import { ContentLog, listLanguage } from "./contentLog.ts";
 import { CopyCheck } from "./copies.ts";
+import type { LogPosition } from "./listFeed.ts";
 import { LiveLists } from "./liveLists.ts";
 
 /** Changes of contents kept in the log for the other processes to catch up with. */
@@ -13,6 +15,13 @@ const changesKept = 100_000;
  * next batch held the event loop (and that batch's write) for 200 ms.
  */
 const changesTrimmedPerBatch = 2048;
+/** The log's trim at the end of every write batch, run with (kept, most to trim). */
+export const trimChanges = {
+  sql: `DELETE FROM content_changes WHERE seq <= min((SELECT max(seq) FROM content_changes) - ?,
+        (SELECT min(seq) FROM content_changes) + ?)`,
+  kept: changesKept,
+  perBatch: changesTrimmedPerBatch,
+};
 /** Bytes of ready records kept in memory (about 500,000 contents' worth). */
 const recordBytesKept = 80 * 1024 * 1024;
 
@@ -32,8 +41,7 @@ export class ContentStore {
     this.lists = new LiveLists(new ContentLog(c), recordBytesKept);
     this.copies = new CopyCheck(c);
     c.onBatchEnd((writes) => {
-      c.sql(`DELETE FROM content_changes WHERE seq <= min((SELECT max(seq) FROM content_changes) - ?,
-        (SELECT min(seq) FROM content_changes) + ?)`).run(changesKept, changesTrimmedPerBatch + 2 * writes);
+      c.sql(trimChanges.sql).run(trimChanges.kept, trimChanges.perBatch + 2 * writes);
     });
     c.onCommit(() => this.lists.refresh());
   }
@@ -118,6 +126,14 @@ export class ContentStore {
       this.copies.added(id, content.language, normalized);
       return id;
     });
+  }
+
+  /**
+   * Takes in scores a writer thread committed: the states of the contents it changed between
+   * two positions of the log (read again from the log when the lists are not where it began).
+   */
+  takeInScores(from: LogPosition, to: LogPosition, states: StateRow[]): void {
+    this.lists.takeIn(from, to, states.map(toState));
   }
 
   /** Indexes for the copy check the contents written without it (the seed, bulk loads). */

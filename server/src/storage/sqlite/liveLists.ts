@@ -1,6 +1,6 @@
 import { StorageBusy } from "../Storage.ts";
 import type { ListFeed, LogPosition } from "./listFeed.ts";
-import { ListIndex } from "./listIndex.ts";
+import { ListIndex, type ListState } from "./listIndex.ts";
 import { RecordStore } from "./recordStore.ts";
 import { allAtOnce, inSlices, nextTurn, oneSlice } from "./slices.ts";
 
@@ -131,6 +131,26 @@ export class LiveLists {
       if (state.language === 0) this.records.delete(state.id);
     }
     this.at = caught.to;
+  }
+
+  /**
+   * Takes in the states a write changed between two positions of the log, as the writer read
+   * them in its transaction: when the index is where the write began, no need to read the log;
+   * otherwise (another connection wrote between, or the index already read past it) the log is
+   * read as for any change.
+   */
+  takeIn(from: LogPosition, to: LogPosition, states: ListState[]): void {
+    const index = this.index;
+    if (!index) return; // the build catches up with everything written meanwhile
+    if (this.at.seq !== from.seq || this.at.stamp !== from.stamp) {
+      this.refresh();
+      return;
+    }
+    for (const state of states) {
+      index.set(state);
+      if (state.language === 0) this.records.delete(state.id);
+    }
+    this.at = to;
   }
 
   /**

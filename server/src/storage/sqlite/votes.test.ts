@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VoteValue } from "../Storage.ts";
 import { SqliteConnection } from "./connection.ts";
 import { VoteStore } from "./votes.ts";
@@ -128,34 +128,31 @@ describe("votes given together", () => {
         (v) => settled.push(`${name} ${v}`),
         (e: Error) => settled.push(`${name} failed: ${e.message}`),
       );
-    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    // The writer thread answers by messages: each step waits for what it must lead to.
+    const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 2 });
     const batchesBefore = batches();
 
     track("a", votes.vote(2, "a", 1));
     track("b", votes.vote(2, "b", 1));
-    await turn();
-    expect(syncs).toHaveLength(1);
+    await until(() => expect(syncs).toHaveLength(1));
     expect(settled).toEqual([]);
     track("c", votes.vote(2, "c", 1));
     track("d", votes.vote(999, "d", 1));
-    await turn();
     // c and d are committed together while that sync runs, and wait for a sync of their own.
-    expect(batches() - batchesBefore).toBe(2);
+    await until(() => expect(batches() - batchesBefore).toBe(2));
     expect(syncs).toHaveLength(1);
+    expect(settled).toEqual([]);
     syncs[0](null);
-    await turn();
-    expect(settled).toEqual(["a true", "b true"]);
-    expect(syncs).toHaveLength(2);
+    await until(() => expect(settled).toEqual(["a true", "b true"]));
+    await until(() => expect(syncs).toHaveLength(2));
     syncs[1](new Error("disk gone"));
-    await turn();
-    expect(settled.slice(2)).toEqual(["c failed: disk gone", "d failed: disk gone"]);
+    await until(() => expect(settled.slice(2)).toEqual(["c failed: disk gone", "d failed: disk gone"]));
     // The next votes make a group of their own, answered after theirs.
     track("e", votes.vote(3, "e", -1));
-    await turn();
-    expect(syncs).toHaveLength(3);
+    await until(() => expect(syncs).toHaveLength(3));
+    expect(settled).toHaveLength(4);
     syncs[2](null);
-    await turn();
-    expect(settled.slice(4)).toEqual(["e true"]);
+    await until(() => expect(settled.slice(4)).toEqual(["e true"]));
     expect(state().scores).toEqual([
       [1, 5, 2],
       [2, 3, 0],
