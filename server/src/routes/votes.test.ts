@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import type { ServiceSettings } from "../settings.ts";
+import { StorageUnavailable } from "../storage/Storage.ts";
+import { testApp } from "../testing/helpers.ts";
 import { listening, raw } from "../testing/rawHttp.ts";
 
 // The fast vote routes and their Fastify routes, side by side: two services on the same seed and
@@ -50,36 +55,78 @@ const steps: [string, Buffer][] = [
   ["the score of a refused vote", request("GET", "/insults/content/score/6", "10.0.0.3")],
 ];
 
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+const newDir = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "velmora-vote-routes-"));
+  dirs.push(dir);
+  return dir;
+};
+
 describe("the fast vote routes", () => {
-  it("answer what the Fastify routes answer, and leave them what they cannot answer alike", async () => {
-    const settings: Partial<ServiceSettings> = {
-      trustProxy: "loopback",
-      corsOrigins: ["https://a.example"],
-      rateLimits: { votes: 3 } as ServiceSettings["rateLimits"],
+  // In memory the votes are written in the connection's batches; on a file by the vote writer's thread.
+  it.each([
+    ["in memory", () => ({})],
+    ["on a file", () => ({ dataDir: newDir() })],
+  ])(
+    "answer what the Fastify routes answer, and leave them what they cannot answer alike (%s)",
+    async (_name, where) => {
+      const settings: Partial<ServiceSettings> = {
+        trustProxy: "loopback",
+        corsOrigins: ["https://a.example"],
+        rateLimits: { votes: 3 } as ServiceSettings["rateLimits"],
+      };
+      const options = { settings, voterSecret: "ab".repeat(32) };
+      const fast = await listening({ ...options, ...where() });
+      const framework = await listening({ ...options, ...where(), fastRoutes: false });
+      const statuses = new Set<string>();
+      for (const [name, text] of steps) {
+        const answer = await raw(fast.port, text);
+        expect(answer, name).toBe(await raw(framework.port, text));
+        statuses.add(answer.slice(9, 12));
+      }
+      // The table reaches the successes and each kind of refusal.
+      expect(statuses).toEqual(new Set(["200", "400", "404", "429"]));
+      // Only what the fast routes leave (and the scores) went through Fastify.
+      expect(fast.reached).toEqual([
+        "GET /insults/content/score/1",
+        "POST /insults/vote/1",
+        "DELETE /insults/vote/1/1",
+        "POST /insults/vote//1",
+        "POST /insults/vote/2/1/",
+        "POST /insults/vote/%32/1",
+        "POST /insults/vote/2/0",
+        "POST /insults/vote/2/1",
+        "GET /insults/content/score/2",
+        "GET /insults/content/score/6",
+      ]);
+    },
+  );
+
+  it("answer 503 with Retry-After, as the Fastify routes do, when the storage cannot take the vote", async () => {
+    const storageOf = async () => {
+      const storage = (await testApp()).storage;
+      return new Proxy(storage, {
+        get(target, key) {
+          if (key === "vote") return () => Promise.reject(new StorageUnavailable(new Error("The vote writer stopped")));
+          // The app that opened the storage closes it.
+          if (key === "close") return async () => {};
+          const value = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
     };
-    const options = { settings, voterSecret: "ab".repeat(32) };
-    const fast = await listening(options);
-    const framework = await listening({ ...options, fastRoutes: false });
-    const statuses = new Set<string>();
-    for (const [name, text] of steps) {
+    const fast = await listening({ storage: await storageOf() });
+    const framework = await listening({ storage: await storageOf(), fastRoutes: false });
+    for (const text of [
+      request("POST", "/insults/vote/1/1", "10.0.0.1"),
+      request("DELETE", "/insults/vote/1", "10.0.0.1"),
+    ]) {
       const answer = await raw(fast.port, text);
-      expect(answer, name).toBe(await raw(framework.port, text));
-      statuses.add(answer.slice(9, 12));
+      expect(answer).toBe(await raw(framework.port, text));
+      expect(answer).toMatch(/^HTTP\/1\.1 503 [\s\S]*\r\nretry-after: 2\r\n/i);
     }
-    // The table reaches the successes and each kind of refusal.
-    expect(statuses).toEqual(new Set(["200", "400", "404", "429"]));
-    // Only what the fast routes leave (and the scores) went through Fastify.
-    expect(fast.reached).toEqual([
-      "GET /insults/content/score/1",
-      "POST /insults/vote/1",
-      "DELETE /insults/vote/1/1",
-      "POST /insults/vote//1",
-      "POST /insults/vote/2/1/",
-      "POST /insults/vote/%32/1",
-      "POST /insults/vote/2/0",
-      "POST /insults/vote/2/1",
-      "GET /insults/content/score/2",
-      "GET /insults/content/score/6",
-    ]);
   });
 });

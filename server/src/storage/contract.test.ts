@@ -31,6 +31,21 @@ const backends = [
     },
   },
   {
+    // On a file the votes are written by a thread of their own (in memory, in the connection's batches).
+    name: "SQLite on a file",
+    skip: false,
+    open: async (): Promise<Storage> => {
+      const dir = mkdtempSync(path.join(tmpdir(), "velmora-contract-"));
+      dirs.push(dir);
+      return new SqliteStorage(dir);
+    },
+    openTwo: async (): Promise<[Storage, Storage]> => {
+      const dir = mkdtempSync(path.join(tmpdir(), "velmora-contract-"));
+      dirs.push(dir);
+      return [new SqliteStorage(dir), new SqliteStorage(dir)];
+    },
+  },
+  {
     name: "PostgreSQL",
     skip: !postgresUrl,
     open: async (): Promise<Storage> => PostgresStorage.open(await freshDatabase(), { poolSize: 4 }),

@@ -31,9 +31,7 @@ export class ContentLog implements ListFeed {
   }
 
   position(): LogPosition {
-    const last = this.c.sql(logEndSql).raw().get() as
-      | [number, number]
-      | undefined;
+    const last = this.c.sql(logEndSql).raw().get() as [number, number] | undefined;
     return { seq: last?.[0] ?? 0, stamp: last?.[1] ?? null };
   }
 

@@ -162,4 +162,39 @@ describe("live lists", () => {
     lists.records.clear();
     expect(JSON.parse(lists.answer(index, [5, 4, 3]).toString()).map((c: { id: string }) => c.id)).toEqual(["5", "3"]);
   });
+
+  it("take in a writer's states without reading the log when they follow on where the lists are, and read it when not", async () => {
+    const feed = new MemoryFeed();
+    for (let id = 1; id <= 10; id++) feed.write(state(id, id));
+    let reads = 0;
+    const changesSince = feed.changesSince.bind(feed);
+    feed.changesSince = (from) => {
+      reads++;
+      return changesSince(from);
+    };
+    const lists = new LiveLists(feed, 1 << 20, undefined, clock().now);
+    await lists.build();
+    const top = () => lists.current().list(1, 0, 0, false, true, [], 2);
+    expect(top()).toEqual([10, 8]);
+    reads = 0;
+
+    // Right after where the lists are: taken in as given.
+    let from = feed.position();
+    feed.write(state(4, 50));
+    lists.takeIn(from, feed.position(), [state(4, 50)]);
+    expect(reads).toBe(0);
+    expect(top()).toEqual([4, 10]);
+
+    // Another write came between: the states given are not all that changed, the log is read.
+    feed.write(state(6, 70));
+    from = feed.position();
+    feed.write(state(2, 60));
+    lists.takeIn(from, feed.position(), [state(2, 60)]);
+    expect(reads).toBe(1);
+    expect(top()).toEqual([6, 2]);
+    // States the lists already read past (the log was read meanwhile) change nothing again.
+    lists.takeIn(from, feed.position(), [state(2, 60)]);
+    expect(top()).toEqual([6, 2]);
+    lists.current().check();
+  });
 });

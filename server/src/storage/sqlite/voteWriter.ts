@@ -100,7 +100,7 @@ export class VoteWriter {
     try {
       worker = this.thread();
     } catch (error) {
-      fail(group, new StorageUnavailable(`The vote writer cannot start: ${(error as Error).message}`));
+      fail(group, new StorageUnavailable(error));
       return;
     }
     this.sent.set(group.id, group);
@@ -141,7 +141,9 @@ export class VoteWriter {
         for (const id of reply.ids) {
           const group = this.sent.get(id);
           this.sent.delete(id);
-          if (group) group.resolves.forEach((resolve, i) => resolve(group.answers![i]));
+          if (!group) continue;
+          const answers = group.answers!;
+          for (let i = 0; i < group.resolves.length; i++) group.resolves[i](answers[i]);
         }
         break;
       case "failed":
@@ -167,7 +169,8 @@ export class VoteWriter {
     this.worker = undefined;
     const lost = [...this.sent.values()];
     this.sent.clear();
-    for (const group of lost) fail(group, new StorageUnavailable("The vote writer stopped; retry the vote"));
+    const error = new StorageUnavailable(new Error("The vote writer stopped"));
+    for (const group of lost) fail(group, error);
     this.c.threadStopped();
   }
 

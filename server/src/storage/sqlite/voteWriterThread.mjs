@@ -93,7 +93,9 @@ function run() {
         let states = [];
         let to = from;
         if (scored.size > 0 && stateSql) {
-          states = sql(stateSql).raw().all(JSON.stringify([...scored]));
+          states = sql(stateSql)
+            .raw()
+            .all(JSON.stringify([...scored]));
           to = sql(positionSql).raw().get();
         }
         return { answers, from, to, states, writes };

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { VoteValue } from "../Storage.ts";
+import { StorageUnavailable, type VoteValue } from "../Storage.ts";
 import { SqliteConnection } from "./connection.ts";
 import { VoteStore } from "./votes.ts";
 
@@ -156,6 +156,41 @@ describe("votes given together", () => {
     expect(state().scores).toEqual([
       [1, 5, 2],
       [2, 3, 0],
+      [3, 0, 1],
+    ]);
+  });
+
+  it("fail with StorageUnavailable, never as done, when the writer thread stops; the next votes start another", async () => {
+    const syncs: ((error: Error | null) => void)[] = [];
+    const { c, votes, state } = database((_fd, done) => syncs.push(done));
+    const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 2 });
+    const settled: unknown[] = [];
+    const first = votes.vote(2, "a", 1).then(
+      (v) => settled.push(v),
+      (e: unknown) => settled.push(e),
+    );
+    // Committed, its sync held: the thread stops before the vote is known to be on disk.
+    await until(() => expect(syncs).toHaveLength(1));
+    await votes.writer!.crash();
+    await first;
+    expect(settled).toHaveLength(1);
+    expect(settled[0]).toBeInstanceOf(StorageUnavailable);
+    // A late end of that sync answers nothing.
+    syncs[0](null);
+
+    const second = votes.vote(3, "b", -1);
+    await until(() => expect(syncs).toHaveLength(2));
+    syncs[1](null);
+    expect(await second).toBe(true);
+    // The connection's own writes go on: the stopped thread left no turn taken.
+    const write = c.write(() => c.db.prepare("UPDATE contents SET likes = likes + 10 WHERE id = 1").run().changes);
+    await until(() => expect(syncs).toHaveLength(3));
+    syncs[2](null);
+    expect(await write).toBe(1);
+    expect(state().scores).toEqual([
+      [1, 15, 2],
+      // The stopped thread's vote was committed: stored or not, it was never reported as done.
+      [2, expect.any(Number), 0],
       [3, 0, 1],
     ]);
   });

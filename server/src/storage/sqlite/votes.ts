@@ -11,7 +11,9 @@ import { VoteWriter, type VoteWriterOptions } from "./voteWriter.ts";
  */
 export class VoteStore {
   /** The group that takes new votes: those asked for until its batch runs. */
-  private open: { contentIds: number[]; voters: string[]; values: StoredVote[]; answers: Promise<boolean[]> } | undefined;
+  private open:
+    | { contentIds: number[]; voters: string[]; values: StoredVote[]; answers: Promise<boolean[]> }
+    | undefined;
   /** The writer thread, for a database on a file. */
   readonly writer: VoteWriter | undefined;
 
