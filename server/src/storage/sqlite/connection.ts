@@ -266,7 +266,10 @@ export class SqliteConnection {
 
   private takeTurn(): boolean {
     if (Atomics.compareExchange(this.turns, 0, 0, 1) === 0) return true;
+    // The thread tells when it gives the turn back (`threadCommitted`); should it have given it
+    // before seeing this flag, a look a moment later takes it.
     Atomics.store(this.turns, 1, 1);
+    setTimeout(() => this.flushSoon(), 1);
     return false;
   }
 

@@ -33,22 +33,22 @@ interface Group {
   values: StoredVote[];
   resolves: ((answer: boolean) => void)[];
   rejects: ((error: unknown) => void)[];
-  answers?: boolean[];
+}
+
+/** A batch the writer reports on disk: its groups, their answers, and what the lists take in. */
+interface DurableBatch {
+  ids: number[];
+  answers: boolean[][];
+  from: [number, number] | undefined;
+  to: [number, number] | undefined;
+  states: StateRow[];
+  writes: number;
+  milliseconds: number;
 }
 
 type Reply =
-  | { type: "ready" | "closed" }
-  | {
-      type: "committed";
-      ids: number[];
-      answers: boolean[][];
-      from: [number, number] | undefined;
-      to: [number, number] | undefined;
-      states: StateRow[];
-      writes: number;
-      milliseconds: number;
-    }
-  | { type: "durable"; ids: number[] }
+  | { type: "ready" | "closed" | "turn" }
+  | { type: "durable"; batches: DurableBatch[] }
   | { type: "failed"; ids: number[]; error: string }
   | { type: "sync"; n: number };
 
@@ -128,22 +128,17 @@ export class VoteWriter {
 
   private received(reply: Reply): void {
     switch (reply.type) {
-      case "committed": {
-        reply.ids.forEach((id, i) => {
-          const group = this.sent.get(id);
-          if (group) group.answers = reply.answers[i];
-        });
-        this.c.threadCommitted(reply.milliseconds, reply.writes);
-        if (reply.states.length > 0) this.options.onScores?.(position(reply.from), position(reply.to), reply.states);
-        break;
-      }
       case "durable":
-        for (const id of reply.ids) {
-          const group = this.sent.get(id);
-          this.sent.delete(id);
-          if (!group) continue;
-          const answers = group.answers!;
-          for (let i = 0; i < group.resolves.length; i++) group.resolves[i](answers[i]);
+        for (const batch of reply.batches) {
+          this.c.threadCommitted(batch.milliseconds, batch.writes);
+          if (batch.states.length > 0) this.options.onScores?.(position(batch.from), position(batch.to), batch.states);
+          batch.ids.forEach((id, g) => {
+            const group = this.sent.get(id);
+            this.sent.delete(id);
+            if (!group) return;
+            const answers = batch.answers[g];
+            for (let i = 0; i < group.resolves.length; i++) group.resolves[i](answers[i]);
+          });
         }
         break;
       case "failed":
@@ -152,7 +147,10 @@ export class VoteWriter {
           this.sent.delete(id);
           if (group) fail(group, new Error(reply.error));
         }
-        // A batch that failed to commit gave its turn back too.
+        this.c.threadCommitted(0, 0);
+        break;
+      case "turn":
+        // The writer gave back the turn this connection waits for.
         this.c.threadCommitted(0, 0);
         break;
       case "sync": {

@@ -32,12 +32,25 @@ function sql(text) {
   return statement;
 }
 
-/** Groups handed over and not yet committed; ids of committed groups waiting for a sync; those under the running one. */
+/** Groups handed over and not yet committed. */
 let queue = [];
-let unsynced = [];
-let syncing;
 let scheduled = false;
 let closing = false;
+let finished = false;
+/** Committed batches not yet reported on disk, in commit order; each numbered. */
+const committed = [];
+let commits = 0;
+/** The number of the last batch known on disk, and the syncs running. */
+let durableThrough = 0;
+let syncsRunning = 0;
+/** Whether a batch was committed since the last sync started. */
+let unsynced = false;
+/**
+ * Syncs run at once beside each other: a batch's sync starts as soon as it is committed rather
+ * than after the sync before it, so that a vote waits for one sync, not for one and a half. A
+ * few at most, which leaves threads of the pool to the rest of the process.
+ */
+const syncsAtOnce = 3;
 
 /** Waits (on this thread) until the event loop neither writes nor waits to, nor restarts the log, then takes the turn. */
 function takeTurn() {
@@ -49,9 +62,11 @@ function takeTurn() {
   }
 }
 
+/** Gives the turn back; the event loop, when it waits for it, is told. */
 function giveTurn() {
   Atomics.store(turns, 0, 0);
   Atomics.notify(turns, 0);
+  if (Atomics.load(turns, 1) !== 0) parentPort.postMessage({ type: "turn" });
 }
 
 function soon() {
@@ -61,12 +76,14 @@ function soon() {
 }
 
 /**
- * Commits the groups handed over since the last batch, as one transaction, unless a committed
- * batch already waits for the next sync (the groups then gather for the batch after it).
+ * Commits the groups handed over since the last batch, as one transaction, unless every sync
+ * that may run is running and a batch already waits for the next (the groups then gather for
+ * the batch after it).
  */
 function run() {
   scheduled = false;
-  if (queue.length === 0 || (unsynced.length > 0 && !closing)) {
+  if (finished) return;
+  if (queue.length === 0 || (unsynced && !closing)) {
     if (closing) finish();
     return;
   }
@@ -108,18 +125,8 @@ function run() {
     return;
   }
   giveTurn();
-  const { answers, from, to, states, writes } = result;
-  parentPort.postMessage({
-    type: "committed",
-    ids,
-    answers,
-    from,
-    to,
-    states,
-    writes,
-    milliseconds: performance.now() - started,
-  });
-  unsynced.push(...ids);
+  committed.push({ seq: ++commits, ids, ...result, milliseconds: performance.now() - started });
+  unsynced = true;
   sync();
   soon();
 }
@@ -140,22 +147,36 @@ function walDescriptor() {
 const delegated = new Map();
 let delegatedSeq = 0;
 
+/** Reports the batches through `through` on disk, or failed, in commit order, in one message. */
+function report(through, error) {
+  let n = 0;
+  while (n < committed.length && committed[n].seq <= through) n++;
+  if (n === 0) return;
+  const done = committed.splice(0, n);
+  if (error) parentPort.postMessage({ type: "failed", ids: done.flatMap((b) => b.ids), error });
+  else parentPort.postMessage({ type: "durable", batches: done });
+}
+
 /**
- * Starts a sync of the log for the batches committed so far, unless one runs: those committed
- * while it runs may be on disk or not when it ends, so they wait for the next one.
+ * Starts a sync of the log for the batches committed so far, unless as many run as may: when it
+ * ends, every batch committed before it started is on disk (one whose commit came while it ran
+ * may be or not, and waits for a sync of its own), whichever sync started before it ended first.
+ * A sync that fails fails the batches it was to put on disk that none put there before.
  */
 function sync() {
-  if (syncing || unsynced.length === 0) return;
-  const covered = unsynced;
-  unsynced = [];
-  syncing = covered;
+  if (syncsRunning >= syncsAtOnce || !unsynced) return;
+  unsynced = false;
+  syncsRunning++;
+  const through = commits;
   const done = (error) => {
     // Closing synced and answered these already.
-    if (syncing !== covered) return;
-    syncing = undefined;
-    // Committed but not known to be on disk: never reported as done.
-    if (error) parentPort.postMessage({ type: "failed", ids: covered, error: error.message ?? String(error) });
-    else parentPort.postMessage({ type: "durable", ids: covered });
+    if (finished) return;
+    syncsRunning--;
+    if (error) report(through, error.message ?? String(error));
+    else {
+      durableThrough = Math.max(durableThrough, through);
+      report(durableThrough);
+    }
     sync();
     soon();
   };
@@ -178,18 +199,16 @@ function sync() {
 /** Closing: every group handed over is committed, synced and answered, then the connection closes. */
 function finish() {
   if (queue.length > 0) return;
-  // What waits for a sync, the running one's too, is synced here, at once.
-  const covered = [...(syncing ?? []), ...unsynced];
-  syncing = undefined;
-  unsynced = [];
-  if (covered.length > 0) {
+  // What waits for a sync, the running ones' too, is synced here, at once.
+  if (committed.length > 0) {
     try {
       fdatasyncSync(walDescriptor());
-      parentPort.postMessage({ type: "durable", ids: covered });
+      report(commits);
     } catch (error) {
-      parentPort.postMessage({ type: "failed", ids: covered, error: error.message ?? String(error) });
+      report(commits, error.message ?? String(error));
     }
   }
+  finished = true;
   if (wal) closeSync(wal.fd);
   db.close();
   parentPort.postMessage({ type: "closed" });

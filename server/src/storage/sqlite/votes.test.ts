@@ -119,9 +119,9 @@ describe("votes given together", () => {
     expect(changes().slice(logged).sort()).toEqual([1, 2]);
   });
 
-  it("are answered only after a sync that started after their commit; those asked for meanwhile form the next group; a failed sync fails its own", async () => {
+  it("are answered only after a sync that started after their commit; a later sync answers those before it; a failed sync fails its own", async () => {
     const syncs: ((error: Error | null) => void)[] = [];
-    const { votes, state, batches } = database((_fd, done) => syncs.push(done));
+    const { votes, state } = database((_fd, done) => syncs.push(done));
     const settled: string[] = [];
     const track = (name: string, p: Promise<boolean>) =>
       p.then(
@@ -130,33 +130,46 @@ describe("votes given together", () => {
       );
     // The writer thread answers by messages: each step waits for what it must lead to.
     const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 2 });
-    const batchesBefore = batches();
 
+    // a and b committed, their sync held; c and d committed after it started, with a sync of their own.
     track("a", votes.vote(2, "a", 1));
     track("b", votes.vote(2, "b", 1));
     await until(() => expect(syncs).toHaveLength(1));
-    expect(settled).toEqual([]);
     track("c", votes.vote(2, "c", 1));
     track("d", votes.vote(999, "d", 1));
-    // c and d are committed together while that sync runs, and wait for a sync of their own.
-    await until(() => expect(batches() - batchesBefore).toBe(2));
-    expect(syncs).toHaveLength(1);
+    await until(() => expect(syncs).toHaveLength(2));
     expect(settled).toEqual([]);
+    // The first sync ends: it started before c and d were committed, so it answers a and b only.
     syncs[0](null);
     await until(() => expect(settled).toEqual(["a true", "b true"]));
-    await until(() => expect(syncs).toHaveLength(2));
-    syncs[1](new Error("disk gone"));
-    await until(() => expect(settled.slice(2)).toEqual(["c failed: disk gone", "d failed: disk gone"]));
-    // The next votes make a group of their own, answered after theirs.
-    track("e", votes.vote(3, "e", -1));
+    syncs[1](null);
+    await until(() => expect(settled.slice(2)).toEqual(["c true", "d false"]));
+
+    // The later of two syncs ends first: every batch committed before it started is on disk.
+    track("e", votes.vote(3, "e", 1));
     await until(() => expect(syncs).toHaveLength(3));
-    expect(settled).toHaveLength(4);
+    track("f", votes.vote(3, "f", 1));
+    await until(() => expect(syncs).toHaveLength(4));
+    syncs[3](null);
+    await until(() => expect(settled.slice(4)).toEqual(["e true", "f true"]));
     syncs[2](null);
-    await until(() => expect(settled.slice(4)).toEqual(["e true"]));
+
+    // A failed sync fails the votes it was to put on disk.
+    track("g", votes.vote(3, "g", -1));
+    await until(() => expect(syncs).toHaveLength(5));
+    syncs[4](new Error("disk gone"));
+    await until(() => expect(settled.slice(6)).toEqual(["g failed: disk gone"]));
+    // The next votes are answered after a sync of their own.
+    track("h", votes.vote(1, "h", 1));
+    await until(() => expect(syncs).toHaveLength(6));
+    expect(settled).toHaveLength(7);
+    syncs[5](null);
+    await until(() => expect(settled.slice(7)).toEqual(["h true"]));
     expect(state().scores).toEqual([
-      [1, 5, 2],
+      [1, 6, 2],
       [2, 3, 0],
-      [3, 0, 1],
+      // g was committed (its sync failed): never answered as done, it is in the file all the same.
+      [3, 2, 1],
     ]);
   });
 
@@ -187,11 +200,15 @@ describe("votes given together", () => {
     await until(() => expect(syncs).toHaveLength(3));
     syncs[2](null);
     expect(await write).toBe(1);
-    expect(state().scores).toEqual([
+    const [one, two, three] = state().scores as number[][];
+    expect([one, three]).toEqual([
       [1, 15, 2],
-      // The stopped thread's vote was committed: stored or not, it was never reported as done.
-      [2, expect.any(Number), 0],
       [3, 0, 1],
     ]);
+    // The stopped thread's vote was committed: stored or not, it was never reported as done.
+    expect([
+      [2, 0, 0],
+      [2, 1, 0],
+    ]).toContainEqual(two);
   });
 });
