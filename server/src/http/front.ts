@@ -334,6 +334,7 @@ class FrontConnection {
         // yet are never read: the connection ends once what is written reaches the client.
         this.last = true;
         this.closed = true;
+        this.slots.length = 0;
         this.held = undefined;
         this.leaving = undefined;
         socket.removeListener("drain", this.onDrain);
