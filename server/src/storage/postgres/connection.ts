@@ -105,10 +105,14 @@ export class PgConnection {
     }
   }
 
-  /** Rows as arrays (cheaper for the long reads of the list states). */
-  async rows<R extends unknown[]>(text: string, params?: Params): Promise<R[]> {
+  /**
+   * Rows as arrays (cheaper for the long reads of the list states). A `name` makes the statement
+   * a prepared one, parsed and planned once per connection (for the statements sent hundreds of
+   * times a second: the vote batches, the catch-ups).
+   */
+  async rows<R extends unknown[]>(text: string, params?: Params, name?: string): Promise<R[]> {
     try {
-      return (await this.pool.query({ text, values: params, rowMode: "array" })).rows as R[];
+      return (await this.pool.query({ name, text, values: params, rowMode: "array" })).rows as R[];
     } catch (error) {
       throw isConnectionError(error) ? new StorageUnavailable(error) : error;
     }

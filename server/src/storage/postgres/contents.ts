@@ -17,10 +17,14 @@ const recordBytesKept = 80 * 1024 * 1024;
 const listenRetryMostMs = 2000;
 /** List states read per round trip when every content's state is read. */
 const statesPerFetch = 20_000;
-/** Shortest time between two catch-ups woken by notifications. */
-const catchUpGapMs = 5;
+/**
+ * Shortest time between two catch-ups woken by notifications. Each costs the server a statement
+ * and reads again the changes of the transactions still running at the one before: with four
+ * processes at 5 ms, the catch-ups took about a third of the server's CPU under votes.
+ */
+const catchUpGapMs = 20;
 /** Shortest time between two announcements of this process's vote batches. */
-const announceGapMs = 10;
+const announceGapMs = 20;
 
 const stateColumns = columns("k");
 type TextRow = [number, string, string, string];
@@ -163,7 +167,11 @@ export class PgContentStore {
     // transaction below the horizon has ended, and its changes (if committed) are in the answer.
     let rows: [string, number | null, number | null, number | null, ...StateRow][];
     try {
-      rows = await this.c.rows("SELECT * FROM read_content_changes($1::xid8, $2::int[])", [this.fromXid, reread]);
+      rows = await this.c.rows(
+        "SELECT * FROM read_content_changes($1::xid8, $2::int[])",
+        [this.fromXid, reread],
+        "read_content_changes",
+      );
     } catch (error) {
       for (const id of reread) this.reread.add(id);
       throw error;

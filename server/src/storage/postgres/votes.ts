@@ -3,6 +3,13 @@ import { Batcher, distinctRuns, orderBy } from "./batches.ts";
 import type { PgConnection } from "./connection.ts";
 import type { PgContentStore, StateRow } from "./contents.ts";
 
+/**
+ * Vote batches of one process under way at once. Fewer and larger batches: each costs the server
+ * a statement and a commit whatever its size, and with four processes of four each, sixteen
+ * transactions of about two votes contended for the server's cores and its log's flushes.
+ */
+const batchesUnderWay = 2;
+
 interface Vote {
   contentId: number;
   voter: string;
@@ -33,7 +40,7 @@ export class PgVoteStore {
     private readonly c: PgConnection,
     private readonly contents: PgContentStore,
   ) {
-    this.votes = new Batcher((batch) => this.castAll(batch));
+    this.votes = new Batcher((batch) => this.castAll(batch), batchesUnderWay);
   }
 
   private async castAll(batch: Vote[]): Promise<Cast[]> {
@@ -66,6 +73,7 @@ export class PgVoteStore {
         votes.map((v) => v.budget?.windowMs ?? null),
         now,
       ],
+      "cast_votes_within_budgets",
     );
     const states: [number, ...StateRow][] = [];
     for (const [, , , , ...state] of rows) if (state[0] !== null) states.push([state[0], ...state]);
