@@ -110,7 +110,11 @@ describe("the fast vote routes", () => {
       const storage = (await testApp()).storage;
       return new Proxy(storage, {
         get(target, key) {
-          if (key === "vote") return () => Promise.reject(new StorageUnavailable(new Error("The vote writer stopped")));
+          // Every way a vote is cast and its budget taken: a backend that counts budgets in the
+          // database takes a vote's budget in the vote's own statement on the fast routes, and
+          // apart on the others, so that both fail alike when the database is out of reach.
+          if (key === "vote" || key === "voteWithinBudget" || key === "takeBudget")
+            return () => Promise.reject(new StorageUnavailable(new Error("The vote writer stopped")));
           // The app that opened the storage closes it.
           if (key === "close") return async () => {};
           const value = Reflect.get(target, key);
