@@ -1,6 +1,7 @@
 import { similarity, similarityBound } from "../../similarity.ts";
 import type { SqliteConnection } from "./connection.ts";
 import { CopyFile } from "./copyFile.ts";
+import type { CopyWriter, PairRow } from "./copyWriter.ts";
 import { allAtOnce, inSlices, sortedInSteps } from "./slices.ts";
 
 /** Contents read (and their index rows made) per step of a catch-up, and per group written together. */
@@ -13,9 +14,8 @@ const contentsPerGroup = 2000;
  */
 const rowsPerStep = 100;
 const writeStepMs = 4;
-
-/** A row of `content_pairs`: language, pair, occurrence, length, content id, position. */
-type PairRow = [string, string, number, number, number, number];
+/** Index rows a message to the writing thread, when it runs (one transaction there each). */
+const rowsPerMessage = 2000;
 
 /** The table's key order: language, pair, occurrence, length, content id. */
 function byKey(a: PairRow, b: PairRow): number {
@@ -243,7 +243,9 @@ export class CopyCheck {
     const file = this.file;
     const written = (write: () => void): Promise<void> | undefined => {
       file.transaction(write);
-      return inSlices ? file.logRoom() : undefined;
+      if (inSlices) return file.logRoom();
+      file.logRoomNow();
+      return undefined;
     };
     const database = c.sql("SELECT value FROM main.meta WHERE key = 'database_id'").pluck().get() as string;
     if (this.meta("of") !== database) {
@@ -262,42 +264,72 @@ export class CopyCheck {
     // A crash may have kept this file's last commits and lost the database's: what lies past the
     // contents still there is indexed again when they are written anew.
     let through = Math.min(Number(this.meta("through") ?? 0), count);
-    for (;;) {
-      // A group of contents' index rows, made a few contents a step, then written in the
-      // table's key order a few hundred rows a transaction: rows in key order fill the same
-      // pages, where rows in content order would touch (and log) about one page each.
-      const group: PairRow[] = [];
-      let last = through;
-      for (let contents = 0; contents < contentsPerGroup; contents += contentsPerStep) {
-        const rows = c
-          .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id LIMIT ?")
-          .raw()
-          .all(last, contentsPerStep) as [number, string, string][];
-        if (rows.length === 0) break;
-        for (const [id, language, normalized] of rows) this.pairRows(id, language, normalized, group);
-        last = rows[rows.length - 1][0];
+    // The rows go through a thread of their own when it can run (see `detachForWriter`); the
+    // ranks are read before, since the file is not at hand here meanwhile.
+    const ranks = this.currentRanks();
+    let writer: CopyWriter | undefined = inSlices ? file.detachForWriter() : undefined;
+    try {
+      for (;;) {
+        // A group of contents' index rows, made a few contents a step, then written in the
+        // table's key order: rows in key order fill the same pages, where rows in content order
+        // would touch (and log) about one page each.
+        const group: PairRow[] = [];
+        let last = through;
+        for (let contents = 0; contents < contentsPerGroup; contents += contentsPerStep) {
+          const rows = c
+            .sql("SELECT id, language, normalized FROM contents WHERE id > ? ORDER BY id LIMIT ?")
+            .raw()
+            .all(last, contentsPerStep) as [number, string, string][];
+          if (rows.length === 0) break;
+          for (const [id, language, normalized] of rows) this.pairRows(id, language, normalized, group, ranks);
+          last = rows[rows.length - 1][0];
+          yield;
+        }
+        if (last === through) break;
+        // Sorted a share a step: the whole group at once held the event loop for up to 80 ms.
+        const sorted = yield* sortedInSteps(group, byKey);
+        // The group's last write marks it done with its last rows, so that a process stopped
+        // before indexes the group again (rows are only ever added once).
+        let inThread = false;
+        if (writer) {
+          inThread = true;
+          for (let i = 0; i < sorted.length || i === 0; i += rowsPerMessage) {
+            const end = Math.min(sorted.length, i + rowsPerMessage);
+            const ok = yield writer.write(sorted.slice(i, end), end === sorted.length ? last : null);
+            if (ok === false) {
+              // The thread failed: this group and the rest are written here.
+              yield file.reattach(writer);
+              writer = undefined;
+              inThread = false;
+              break;
+            }
+          }
+        }
+        if (!inThread) {
+          const insert = c.sql(`INSERT OR IGNORE INTO copies.content_pairs (language, pair, occurrence, length,
+            content_id, position) VALUES (?, ?, ?, ?, ?, ?)`);
+          // Each row of a group lands on a page of its own in a large index: a write stops after
+          // a few milliseconds.
+          for (let i = 0; i < sorted.length; ) {
+            yield written(() => {
+              const until = performance.now() + writeStepMs;
+              const end = Math.min(sorted.length, i + rowsPerStep);
+              do insert.run(...sorted[i++]);
+              while (i < end && performance.now() < until);
+              if (i === sorted.length) this.setMeta("through", String(last));
+            });
+          }
+          if (sorted.length === 0) yield written(() => this.setMeta("through", String(last)));
+        }
+        through = last;
         yield;
       }
-      if (last === through) break;
-      // Sorted a share a step: the whole group at once held the event loop for up to 80 ms.
-      const sorted = yield* sortedInSteps(group, byKey);
-      const insert = c.sql(`INSERT OR IGNORE INTO copies.content_pairs (language, pair, occurrence, length,
-        content_id, position) VALUES (?, ?, ?, ?, ?, ?)`);
-      // Each row of a group lands on a page of its own in a large index: a write stops after a
-      // few milliseconds, and the last one marks the group done with its last rows, so that a
-      // process stopped before indexes the group again (rows are only ever added once).
-      for (let i = 0; i < sorted.length; ) {
-        yield written(() => {
-          const until = performance.now() + writeStepMs;
-          const end = Math.min(sorted.length, i + rowsPerStep);
-          do insert.run(...sorted[i++]);
-          while (i < end && performance.now() < until);
-          if (i === sorted.length) this.setMeta("through", String(last));
-        });
+    } finally {
+      if (writer) {
+        const done = file.reattach(writer);
+        // A build that ends here (done, or failed) waits for the file to be attached again.
+        yield done;
       }
-      if (sorted.length === 0) yield written(() => this.setMeta("through", String(last)));
-      through = last;
-      yield;
     }
     this.indexedThrough = through;
   }
@@ -318,8 +350,14 @@ export class CopyCheck {
   }
 
   /** The index rows of one content: its rarest tokens, as many as the limit needs. */
-  private pairRows(id: number, language: string, normalized: string, out: PairRow[]): void {
-    const tokens = rankedTokens(normalized, this.currentRanks().get(language));
+  private pairRows(
+    id: number,
+    language: string,
+    normalized: string,
+    out: PairRow[],
+    ranks = this.currentRanks(),
+  ): void {
+    const tokens = rankedTokens(normalized, ranks.get(language));
     const n = tokens.length;
     const prefix = prefixLength(n, indexedLimit);
     for (let i = 0; i < prefix; i++) out.push([language, tokens[i].pair, tokens[i].occurrence, n, id, i]);

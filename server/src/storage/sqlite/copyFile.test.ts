@@ -7,6 +7,7 @@ import { normalizeContent, similarity } from "../../similarity.ts";
 import { databaseFileName, SqliteConnection } from "./connection.ts";
 import { CopyCheck } from "./copies.ts";
 import { copyFileName } from "./copyFile.ts";
+import { CopyWriter } from "./copyWriter.ts";
 
 function generator(seed: number) {
   let state = seed;
@@ -70,24 +71,19 @@ describe("the copy index's own file", () => {
     const build = check.catchUpInSlices();
     // Writes of the service go on meanwhile, each waiting for its own sync.
     let writes = 0;
-    let building = true;
     const writer = (async () => {
-      while (building) {
-        await c.write(() => c.db.prepare("UPDATE contents SET likes = likes + 1 WHERE id = ?").run(1 + (writes % 50)));
-        writes++;
-      }
+      for (; writes < 20; writes++)
+        await c.write(() => c.db.prepare("UPDATE contents SET likes = likes + 1 WHERE id = ?").run(1 + writes));
     })();
     await build;
-    building = false;
     await writer;
     const mainLog = statSync(path.join(dir, `${databaseFileName}-wal`)).size;
     const copyBytes =
       statSync(path.join(dir, copyFileName)).size +
       (existsSync(path.join(dir, `${copyFileName}-wal`)) ? statSync(path.join(dir, `${copyFileName}-wal`)).size : 0);
-    expect(writes).toBeGreaterThan(0);
-    // The build wrote megabytes; the database's log holds only the writes' few pages.
+    // The build wrote megabytes; the database's log holds only the writes' few pages each.
     expect(copyBytes).toBeGreaterThan(2_000_000);
-    expect(mainLog).toBeLessThan(copyBytes / 10);
+    expect(mainLog).toBeLessThan(20 * 8 * 4096);
     expect(state(dir, "through")).toBe("6000");
     await c.close();
     await check.close();
@@ -156,5 +152,24 @@ describe("the copy index's own file", () => {
     expect(state(dir, "of")).toBe("another");
     await other.close();
     await restored.close();
+  });
+
+  it("has a writing thread that answers each write, and false for good once one failed", async () => {
+    const dir = folder();
+    const c = new SqliteConnection(dir);
+    const check = new CopyCheck(c);
+    check.catchUp();
+    const writer = new CopyWriter(path.join(dir, copyFileName));
+    const row: [string, string, number, number, number, number] = ["en", "ab", 0, 12, 1, 0];
+    expect(await writer.write([row, ["en", "cd", 0, 12, 1, 1]], 7)).toBe(true);
+    // A row the table refuses (a missing column) fails its whole write, and the thread stays failed.
+    expect(await writer.write([["en", "ef", 0, 12] as never], null)).toBe(false);
+    expect(await writer.write([["en", "gh", 0, 12, 1, 2]], 8)).toBe(false);
+    await writer.close();
+    expect(state(dir, "through")).toBe("7");
+    const pairs = c.db.prepare("SELECT pair FROM copies.content_pairs ORDER BY pair").pluck().all();
+    expect(pairs).toEqual(["ab", "cd"]);
+    await c.close();
+    await check.close();
   });
 });

@@ -2,6 +2,7 @@ import { chmodSync } from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { SqliteConnection } from "./connection.ts";
+import { CopyWriter } from "./copyWriter.ts";
 
 export const copyFileName = "velmora-copies.db";
 
@@ -47,7 +48,8 @@ const commitsPerLog = 24;
  * connection as `copies`), with a log of its own: rebuilding it after a growth writes hundreds of
  * megabytes, and in the database's log every sync of a vote or a publication would have carried
  * (or waited for) those pages to disk. Here nothing waits for its pages: the file is synced only
- * by the checkpoints of its log (synchronous = NORMAL), which run on a thread of their own.
+ * by the checkpoints of its log (synchronous = NORMAL), which run on a thread of their own, and a
+ * build at start writes its rows on a thread too (`detachForWriter`).
  *
  * The index is derived from the contents, so a crash may cost its last commits but never its
  * consistency: the rows and the `through` mark that covers them commit together, and a start
@@ -61,6 +63,7 @@ export class CopyFile {
   private checkpointing = false;
   /** The thread could not run: checkpoints run here, on the event loop. */
   private checkpointHere = false;
+  private closed = false;
   /** Commits since a checkpoint last found the log all copied, and since the running checkpoint started. */
   private commits = 0;
   private commitsDuring = 0;
@@ -69,12 +72,7 @@ export class CopyFile {
   constructor(private readonly c: SqliteConnection) {
     const main = c.db.name;
     this.file = main === ":memory:" ? undefined : path.join(path.dirname(main), copyFileName);
-    c.db.prepare("ATTACH DATABASE ? AS copies").run(this.file ?? ":memory:");
-    if (this.file) {
-      c.db.pragma("copies.journal_mode = WAL");
-      c.db.pragma("copies.synchronous = NORMAL");
-      c.db.pragma("copies.journal_size_limit = 67108864");
-    }
+    this.attach();
     const version = c.db.pragma("copies.user_version", { simple: true }) as number;
     if (version > steps.length)
       throw new Error(`The copy index is at schema ${version}, newer than this service (${steps.length})`);
@@ -85,6 +83,42 @@ export class CopyFile {
       })();
     // Private, as the database file is.
     if (this.file) chmodSync(this.file, 0o600);
+  }
+
+  private attach(): void {
+    const db = this.c.db;
+    db.prepare("ATTACH DATABASE ? AS copies").run(this.file ?? ":memory:");
+    if (this.file) {
+      db.pragma("copies.journal_mode = WAL");
+      db.pragma("copies.synchronous = NORMAL");
+      db.pragma("copies.journal_size_limit = 67108864");
+    }
+  }
+
+  /**
+   * For the rows of a build in slices: the file detached from the database's connection and a
+   * thread writing into it on a connection of its own (`CopyWriter`), so that neither the
+   * commits nor a busy disk's pace hold the event loop, and the database's write batches (which
+   * lock every attached file) never wait for the thread's. Nothing of the service touches the
+   * file meanwhile (publications wait for the build). Undefined for a file in memory, or when
+   * the thread cannot start.
+   */
+  detachForWriter(): CopyWriter | undefined {
+    if (!this.file || this.checkpointHere) return undefined;
+    let writer: CopyWriter;
+    try {
+      writer = new CopyWriter(this.file);
+    } catch {
+      return undefined;
+    }
+    this.c.db.prepare("DETACH DATABASE copies").run();
+    return writer;
+  }
+
+  /** Ends the writer's thread and attaches the file again. */
+  async reattach(writer: CopyWriter): Promise<void> {
+    await writer.close();
+    this.attach();
   }
 
   /**
@@ -111,8 +145,18 @@ export class CopyFile {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
+  /**
+   * For a build at once (tools, small files): once the log has grown long, a checkpoint here, now,
+   * which copies all of it (nothing writes meanwhile), so that the next write starts it again.
+   */
+  logRoomNow(): void {
+    if (!this.file || this.commits < commitsPerLog) return;
+    const [row] = this.c.db.pragma("copies.wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
+    if (row && row.log === row.checkpointed) this.commits = 0;
+  }
+
   private checkpoint(): void {
-    if (!this.file || this.checkpointing) return;
+    if (!this.file || this.checkpointing || this.closed) return;
     this.commitsDuring = 0;
     if (this.checkpointHere) {
       this.c.db.pragma("copies.wal_checkpoint(PASSIVE)");
@@ -163,6 +207,7 @@ export class CopyFile {
 
   /** Ends the checkpoint thread (once the database is closed, nothing else holds the file). */
   close(): Promise<void> {
+    this.closed = true;
     for (const resolve of this.waiters.splice(0)) resolve();
     const checkpointer = this.checkpointer;
     this.checkpointer = undefined;
