@@ -1,5 +1,5 @@
 /** Longest run of work a build does before letting the requests waiting behind it through. */
-export const sliceMs = 12;
+export const sliceMs = 5;
 
 /** Yields to the event loop: timers, sockets and queued writes run before the next slice. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -7,21 +7,23 @@ export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolv
 /**
  * Runs a build written as a generator that yields between small steps: in slices of about
  * `sliceMs`, each followed by a turn of the event loop, so that no request waits long behind it.
- * A step may yield a promise (a write queued for the next batch): the slice ends there and the
- * build goes on once it has settled (a rejection ends the build with it).
+ * A step may yield a promise (a write queued for the next batch, or handed to a thread): the slice
+ * ends there and the build goes on once it has settled, given its value (a rejection ends the
+ * build with it).
  */
 export async function inSlices<T>(steps: Generator<unknown, T>): Promise<T> {
+  let settled: unknown;
   for (;;) {
-    const step = oneSlice(steps);
+    const step = oneSlice(steps, settled);
     if (step.done) return step.value;
-    await (step.value instanceof Promise ? step.value : nextTurn());
+    settled = step.value instanceof Promise ? await step.value : await nextTurn();
   }
 }
 
-/** Runs one slice of such a build, now; done when the build ended within it. */
-export function oneSlice<T>(steps: Generator<unknown, T>): IteratorResult<unknown, T> {
+/** Runs one slice of such a build, now (`value` goes to the step that waited); done when the build ended within it. */
+export function oneSlice<T>(steps: Generator<unknown, T>, value?: unknown): IteratorResult<unknown, T> {
   const until = performance.now() + sliceMs;
-  let step = steps.next();
+  let step = steps.next(value);
   while (!step.done && !(step.value instanceof Promise) && performance.now() < until) step = steps.next();
   return step;
 }
