@@ -267,7 +267,9 @@ export class CopyCheck {
     // The rows go through a thread of their own when it can run (see `detachForWriter`); the
     // ranks are read before, since the file is not at hand here meanwhile.
     const ranks = this.currentRanks();
-    let writer: CopyWriter | undefined = inSlices ? file.detachForWriter() : undefined;
+    // Started with the first rows to write: a catch-up with nothing to do ends at once.
+    let writer: CopyWriter | undefined;
+    let threadTried = !inSlices;
     try {
       for (;;) {
         // A group of contents' index rows, made a few contents a step, then written in the
@@ -291,6 +293,10 @@ export class CopyCheck {
         // The group's last write marks it done with its last rows, so that a process stopped
         // before indexes the group again (rows are only ever added once).
         let inThread = false;
+        if (!threadTried) {
+          threadTried = true;
+          writer = file.detachForWriter();
+        }
         if (writer) {
           inThread = true;
           for (let i = 0; i < sorted.length || i === 0; i += rowsPerMessage) {

@@ -167,6 +167,8 @@ export class CopyFile {
       if (!this.checkpointer) {
         const worker = new Worker(new URL("./checkpointer.mjs", import.meta.url), {
           workerData: { file: this.file },
+          // Plain JavaScript: none of the process's loaders (tsx made each thread's start slow and large).
+          execArgv: [],
         });
         worker.unref();
         worker.on("message", (reply: { error: string | null; log?: number; checkpointed?: number }) =>

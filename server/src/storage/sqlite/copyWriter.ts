@@ -15,7 +15,12 @@ export class CopyWriter {
   private readonly exited: Promise<void>;
 
   constructor(file: string) {
-    this.worker = new Worker(new URL("./copyWriter.mjs", import.meta.url), { workerData: { file } });
+    this.worker = new Worker(new URL("./copyWriter.mjs", import.meta.url), {
+      workerData: { file },
+      // Plain JavaScript: none of the process's loaders, and a young generation as small as the service's.
+      execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: 12 },
+    });
     this.exited = new Promise((resolve) => this.worker.once("exit", () => resolve()));
     this.worker.on("message", (reply: { error: string | null }) => {
       if (reply.error) this.failed = true;
