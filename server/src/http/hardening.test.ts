@@ -131,6 +131,26 @@ describe("budgets", () => {
     expect((await app.inject({ url: "/insults/content/score/1", remoteAddress: "10.0.0.1" })).statusCode).toBe(200);
     expect((await list("10.0.0.2")).statusCode).toBe(200);
   });
+
+  // The connection front reads such a list where it stands in the head and counts the head
+  // without making its text: the count must be the same, with the front and without it.
+  it.each([
+    ["the connection front", true],
+    ["Node's server", false],
+  ])("long seen lists pay their weight through %s", async (_name, connectionFront) => {
+    const { app, port } = await listening({ connectionFront, settings: { rateLimits: { reads: 25 } as never } });
+    try {
+      const seen = Array.from({ length: 12_000 }, (_, i) => 1000 + i).join(",");
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const head = `GET /insults/contents/en HTTP/1.1\r\nHost: x\r\nAlreadySeen: ${seen}\r\nConnection: close\r\n\r\n`;
+        statuses.push(Number((await raw(port, head)).answer.split(" ")[1]));
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe("what a publication may hold", () => {
