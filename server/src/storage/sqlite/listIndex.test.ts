@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { ListIndex, type ListState, Pool } from "./listIndex.ts";
-import { SeenSet } from "./seenSet.ts";
 
 // A small generator, so that a failure can be replayed.
 function generator(seed: number) {
@@ -166,7 +165,7 @@ describe("list index", () => {
       if (step % 3000 === 2999) {
         pool.check();
         const best: number[] = [];
-        pool.best(held.size, new SeenSet(), best);
+        pool.best(held.size, new Uint8Array(6001), 1, false, best);
         expect(best, `step ${step}`).toEqual(inOrder());
       }
     }

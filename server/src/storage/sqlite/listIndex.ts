@@ -7,8 +7,6 @@
  * whole pool.
  */
 
-import { SeenSet } from "./seenSet.ts";
-
 /** The list-relevant state of one content, as read from the database. */
 export interface ListState {
   id: number;
@@ -208,29 +206,26 @@ export class Pool {
     }
   }
 
-  /** The best-scored ids not in `seen`, at most `limit` (`seen` empty: none is left out). */
-  best(limit: number, seen: SeenSet, out: number[]): void {
+  /** The best-scored ids not marked, at most `limit` (`marked` false: none is marked). */
+  best(limit: number, marks: Uint8Array, mark: number, marked: boolean, out: number[]): void {
     const data = this.data;
-    const any = seen.size > 0;
     for (let c = 0; c < this.count; c++) {
       const start = this.starts[c];
       const end = start + this.lengths[c];
       for (let i = start; i < end; i++) {
         if (out.length >= limit) return;
         const id = data[i];
-        if (!any || !seen.has(id)) out.push(id);
+        if (!marked || marks[id] !== mark) out.push(id);
       }
     }
   }
 
   /**
-   * A uniformly random batch of ids not in `seen`, each once: positions drawn at random while they
-   * mostly hit ids neither seen nor drawn (the drawn ones are marked with `mark` in `marks`), then
-   * (when nearly all are seen) one pass over the pool, which is then not much longer than the
-   * seen list itself.
+   * A uniformly random batch of ids not marked, each once: positions drawn at random while they
+   * mostly hit unmarked ids, then (when nearly all are marked) one pass over the pool, which is
+   * then not much longer than the marked list itself.
    */
-  sample(limit: number, seen: SeenSet, marks: Uint8Array, mark: number, out: number[]): void {
-    const marked = seen.size > 0;
+  sample(limit: number, marks: Uint8Array, mark: number, marked: boolean, out: number[]): void {
     const count = this.count;
     if (count === 0) return;
     const data = this.data;
@@ -238,7 +233,7 @@ export class Pool {
     const lengths = this.lengths;
     let probes = 8 * limit + 64;
     if (!marked && limit <= drawnLookMost) {
-      // Nothing seen: a drawn id is told from the few drawn before by a look through them,
+      // Nothing marked: a drawn id is told from the few drawn before by a look through them,
       // which costs less than a read of its mark, far away in memory.
       draws: for (; probes > 0 && out.length < limit; probes--) {
         const c = (Math.random() * count) | 0;
@@ -256,17 +251,14 @@ export class Pool {
       const at = (Math.random() * chunkMost) | 0;
       if (at >= lengths[c]) continue;
       const id = data[starts[c] + at];
-      if (marks[id] === mark || (marked && seen.has(id))) continue;
+      if (marks[id] === mark) continue;
       marks[id] = mark;
       out.push(id);
     }
     if (out.length >= limit) return;
     const rest: number[] = [];
     for (let c = 0; c < count; c++)
-      for (let i = starts[c]; i < starts[c] + lengths[c]; i++) {
-        const id = data[i];
-        if (marks[id] !== mark && !(marked && seen.has(id))) rest.push(id);
-      }
+      for (let i = starts[c]; i < starts[c] + lengths[c]; i++) if (marks[data[i]] !== mark) rest.push(data[i]);
     for (let i = 0; i < rest.length && out.length < limit; i++) {
       const j = i + Math.floor(Math.random() * (rest.length - i));
       const id = rest[j];
@@ -295,9 +287,6 @@ export class Pool {
   }
 }
 
-/** The seen ids of the list being answered (lists are answered one at a time, each at once). */
-const seenSet = new SeenSet();
-
 const kinds = 8;
 const byCategory = 1;
 const byCountry = 2;
@@ -319,7 +308,7 @@ export class ListIndex {
    */
   private score = new Float64Array(0);
   private fields = new Int32Array(0);
-  /** Per id, the number of the last list that drew it; a byte, so that the marks take little room. */
+  /** Per id, the number of the last list that marked it (seen or drawn); a byte, so that a long seen list touches few cache lines. */
   private marks = new Uint8Array(0);
   private mark = 0;
   private readonly pools = new Map<string, Pool>();
@@ -463,9 +452,15 @@ export class ListIndex {
       this.mark = 0;
     }
     const mark = ++this.mark;
-    seenSet.fill(seen, this.capacity);
-    if (orderByScore) pool.best(limit, seenSet, out);
-    else pool.sample(limit, seenSet, this.marks, mark, out);
+    const marks = this.marks;
+    const capacity = this.capacity;
+    for (let i = 0; i < seen.length; i++) {
+      const id = seen[i];
+      if (id < capacity) marks[id] = mark;
+    }
+    const marked = seen.length > 0;
+    if (orderByScore) pool.best(limit, marks, mark, marked, out);
+    else pool.sample(limit, marks, mark, marked, out);
     return out;
   }
 
