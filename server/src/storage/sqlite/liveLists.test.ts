@@ -3,6 +3,7 @@ import { gone } from "../listStates.ts";
 import type { ListFeed, LogPosition } from "./listFeed.ts";
 import type { ListState } from "./listIndex.ts";
 import { LiveLists, lookHoldsMs } from "./liveLists.ts";
+import { sliceMs } from "./slices.ts";
 
 /**
  * A feed over states in memory with a change log, which can be written to between the slices
@@ -118,6 +119,12 @@ describe("live lists", () => {
     for (let id = 2; id <= 12_000; id += 500) feed.states.set(id, state(id, 100 + id));
     feed.trimmedTo = feed.log.length + 1;
     feed.log.push(0);
+    // Each read of the build takes a quarter of a slice, as a large database's would: the 25
+    // reads cannot fit in one slice however fast the machine (12,000 states in memory could).
+    feed.duringBuild = () => {
+      const until = performance.now() + sliceMs / 4;
+      while (performance.now() < until);
+    };
     time.later();
     expect(() => lists.current()).toThrow("being prepared");
     while (!lists.ready) await new Promise((resolve) => setImmediate(resolve));
