@@ -5,7 +5,13 @@ import path from "node:path";
 import fastifyCors from "@fastify/cors";
 import { normalizeIP } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
-import { closeConnectionsGently } from "./http/closeGently.ts";
+import {
+  afterAnswersDue,
+  closeAfterAnswers,
+  closeConnectionsGently,
+  followAnswers,
+  stopReading,
+} from "./http/closeGently.ts";
 import { errorAnswer } from "./http/errorAnswer.ts";
 import { installFastRoutes } from "./http/fastRoutes.ts";
 import { rawSecurityHeaders, securityHeaders } from "./http/headers.ts";
@@ -127,7 +133,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       (reply as FastifyReply).code(status).type(text).send("Malformed request address");
     },
     // Errors of the HTTP parser (an oversized head, a malformed request) and requests past their
-    // time get a plain answer with its charset and the security headers.
+    // time get a plain answer with its charset and the security headers, after the answers to
+    // the requests pipelined before them (the parser finds an error as the bytes come, before
+    // those are written), and the connection ends without losing any of them.
     clientErrorHandler(error, socket) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === "ECONNRESET" || socket.destroyed) return;
@@ -137,12 +145,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           : code === "ERR_HTTP_REQUEST_TIMEOUT"
             ? ["408 Request Timeout", "Request not received in time"]
             : ["400 Bad Request", "Malformed request"];
-      metrics.answeredEarly(Number.parseInt(status, 10));
-      if (socket.writable)
+      const answer = () => {
+        metrics.answeredEarly(Number.parseInt(status, 10));
         socket.write(
           `HTTP/1.1 ${status}\r\nContent-Type: ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${rawHeaders}Connection: close\r\n\r\n${body}`,
         );
-      socket.destroy();
+      };
+      // Another error (of the socket itself) ends the connection at once, as it always did.
+      if (!code?.startsWith("HPE_") && code !== "ERR_HTTP_REQUEST_TIMEOUT") {
+        if (socket.writable) answer();
+        socket.destroy();
+        return;
+      }
+      stopReading(socket);
+      afterAnswersDue(socket, () => {
+        // An answer due that closed the connection was the last one.
+        if (!socket.writable) return;
+        answer();
+        closeAfterAnswers(socket);
+      });
     },
   });
   // A connection the service ends after an answer keeps the answers already sent.
@@ -215,6 +236,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   commonRoutes(app, services);
   const fast = options.fastRoutes === false ? [] : [...fastInsultRoutes(services), ...fastVoteRoutes(services)];
   installFastRoutes(app, fast, settings, budgets, metrics, options.connectionFront !== false);
+  // After the request listeners are in place: a client error waits for the answers due before it.
+  followAnswers(app.server);
 
   const appDir = options.appDir;
   const servesApp = Boolean(appDir && existsSync(path.join(appDir, "index.html")));

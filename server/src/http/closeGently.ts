@@ -8,6 +8,19 @@ import type { Socket } from "node:net";
 export const lingerMs = 5000;
 
 const discard = () => {};
+const ending = new WeakSet<Socket>();
+
+/**
+ * No more of the client's bytes are taken as requests: whatever read them (the connection
+ * front, or Node's parser, which a new `data` listener takes the socket from) reads no more and
+ * hears nothing of the client's end; they are read and dropped, so that none waits unread.
+ */
+export function stopReading(socket: Socket): void {
+  socket.removeAllListeners("data");
+  socket.removeAllListeners("end");
+  socket.on("data", discard);
+  socket.resume();
+}
 
 /**
  * Ends a connection after the answers already written, without losing them. A socket closed
@@ -19,13 +32,9 @@ const discard = () => {};
  * `ms` after the last byte was handed to the system.
  */
 export function closeAfterAnswers(socket: Socket, ms = lingerMs): void {
-  if (socket.destroyed) return;
-  // Whatever read the requests (the connection front, or Node's parser, which a new `data`
-  // listener takes the socket from) reads no more, and hears nothing of the client's end.
-  socket.removeAllListeners("data");
-  socket.removeAllListeners("end");
-  socket.on("data", discard);
-  socket.resume();
+  if (socket.destroyed || ending.has(socket)) return;
+  ending.add(socket);
+  stopReading(socket);
   socket.end();
   // The time counts once everything is handed to the system: until then the socket's own time
   // limits apply (a client that reads nothing at all is closed by its idle time).
@@ -52,4 +61,27 @@ export function closeConnectionsGently(server: http.Server): void {
   server.on("connection", (socket: Socket) => {
     socket.destroySoon = destroySoonGently;
   });
+}
+
+const latestAnswer = new WeakMap<Socket, http.ServerResponse>();
+
+/**
+ * Keeps the answer of the latest request of each connection that Node's server reads, for
+ * `afterAnswersDue`. Put in place after every other request listener is (it goes first).
+ */
+export function followAnswers(server: http.Server): void {
+  server.prependListener("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+    latestAnswer.set(req.socket, res);
+  });
+}
+
+/**
+ * Runs `then` once the answers due on `socket` are written (Node's server writes pipelined
+ * answers in order, so once the latest request's is); at once when none is due, or when the
+ * latest request never came whole (the error is its own: a body past its time, a broken one).
+ */
+export function afterAnswersDue(socket: Socket, then: () => void): void {
+  const latest = latestAnswer.get(socket);
+  if (latest && !latest.writableFinished && !latest.destroyed && latest.req.complete) latest.once("finish", then);
+  else then();
 }

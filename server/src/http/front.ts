@@ -136,6 +136,8 @@ class FrontConnection {
   private last = false;
   /** An answer that ends the connection was written: nothing more is read or written. */
   private closed = false;
+  /** A client's error found while answers were due: answered after them. */
+  private failed: Error | undefined;
   /** The bytes from which Node's server takes over, once the answers before them are written. */
   private leaving: Buffer | undefined;
   private headTimer: NodeJS.Timeout | undefined;
@@ -285,11 +287,15 @@ class FrontConnection {
     }
   }
 
-  /** What Node's server does with a parse error: the server's client error handler answers it. */
+  /**
+   * What Node's server does with a parse error: the server's client error handler answers it,
+   * once the answers to the requests before it are written.
+   */
   private fail(code: string, message: string): void {
     this.clearHeadTimer();
     this.socket.removeListener("data", this.onData);
-    this.onError(clientError(code, message));
+    if (this.slots.length > 0) this.failed = clientError(code, message);
+    else this.onError(clientError(code, message));
   }
 
   private end(): void {
@@ -343,6 +349,10 @@ class FrontConnection {
       }
     }
     if (this.slots.length > 0) return;
+    if (this.failed) {
+      this.onError(this.failed);
+      return;
+    }
     if (this.leaving) {
       this.handOver();
       return;

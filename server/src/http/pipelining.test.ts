@@ -181,3 +181,26 @@ describe("a connection the service ends", () => {
     },
   );
 });
+
+describe("a client's error after pipelined requests", () => {
+  const quick = { ...settings, headersTimeoutMs: 300, requestTimeoutMs: 600 };
+  const errors: [string, string, string[]][] = [
+    ["a malformed request", "BAD\u0001 / HTTP/1.1\r\n\r\n", ["200 × 50", "400 × 1"]],
+    ["a head that never ends", "GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: 1", ["200 × 50", "408 × 1"]],
+    // Nothing may follow a request that asks to close: what does is dropped unanswered.
+    ["requests after one that asked to close", list("Connection: close\r\n") + list().repeat(5), ["200 × 51"]],
+  ];
+  const cases = modes.flatMap(([mode, options]) =>
+    errors.map(([name, tail, want]) => [mode, name, options, tail, want] as const),
+  );
+
+  it.each(cases)(
+    "%s, %s: the answers due come first, whole, then the error's",
+    async (_mode, _name, options, tail, want) => {
+      const { port } = await listening({ settings: quick, ...options });
+      const outcome = await pipeline(port, list().repeat(50) + tail, { pieces: 1, pauseMs: 3, stallMs: 0 });
+      expect(outcome).toMatchObject({ cut: undefined, trailing: 0, ended: true, error: undefined, closeHeaders: 1 });
+      expect(runs(outcome.statuses)).toEqual(want);
+    },
+  );
+});
