@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -51,6 +51,19 @@ function bulkLoad(c: SqliteConnection, count: number, seed: number): string[] {
 /** One letter of the text changed: more than 0.9 similar to it for texts this long. */
 const nearly = (text: string) => `${text.slice(0, 3)}x${text.slice(4)}`;
 
+/** This process's open files inside `dir`. */
+function openFilesIn(dir: string): string[] {
+  return readdirSync("/proc/self/fd")
+    .map((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return "";
+      }
+    })
+    .filter((target) => target.startsWith(`${dir}/`));
+}
+
 const state = (dir: string, key: string) => {
   const db = new Database(path.join(dir, copyFileName), { readonly: true });
   try {
@@ -102,6 +115,8 @@ describe("the copy index's own file", () => {
     while (Number(state(dir, "through") ?? 0) < 2000) await new Promise((resolve) => setTimeout(resolve, 2));
     await first.close();
     await check.close();
+    // Its writing thread, stopped with it, has let go of the files too.
+    expect(openFilesIn(dir)).toEqual([]);
     expect(await build).toBeInstanceOf(Error);
     const stoppedAt = Number(state(dir, "through"));
     expect(stoppedAt).toBeGreaterThanOrEqual(2000);

@@ -64,6 +64,8 @@ export class CopyFile {
   /** The thread could not run: checkpoints run here, on the event loop. */
   private checkpointHere = false;
   private closed = false;
+  /** The build's writing thread while the file is detached for it. */
+  private writer: CopyWriter | undefined;
   /** Commits since a checkpoint last found the log all copied, and since the running checkpoint started. */
   private commits = 0;
   private commitsDuring = 0;
@@ -112,12 +114,15 @@ export class CopyFile {
       return undefined;
     }
     this.c.db.prepare("DETACH DATABASE copies").run();
+    this.writer = writer;
     return writer;
   }
 
-  /** Ends the writer's thread and attaches the file again. */
+  /** Ends the writer's thread and attaches the file again (unless the connection was closed meanwhile). */
   async reattach(writer: CopyWriter): Promise<void> {
     await writer.close();
+    if (this.closed) return;
+    this.writer = undefined;
     this.attach();
   }
 
@@ -208,15 +213,18 @@ export class CopyFile {
   }
 
   /** Ends the checkpoint thread (once the database is closed, nothing else holds the file). */
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.closed = true;
+    // A build stopped under way: its thread lets go of the file too.
+    await this.writer?.close();
+    this.writer = undefined;
     for (const resolve of this.waiters.splice(0)) resolve();
     const checkpointer = this.checkpointer;
     this.checkpointer = undefined;
-    if (!checkpointer || checkpointer.threadId === -1) return Promise.resolve();
+    if (!checkpointer || checkpointer.threadId === -1) return;
     const exited = new Promise<void>((resolve) => checkpointer.once("exit", () => resolve()));
     checkpointer.ref();
     checkpointer.postMessage("close");
-    return exited;
+    await exited;
   }
 }
