@@ -67,7 +67,11 @@ export class SqliteStorage implements Storage {
     return this.connection.db;
   }
 
-  warmUp = () => this.contents.prepare();
+  /** Starts the vote writer's thread and builds the indexes (see `ContentStore.prepare`). */
+  warmUp = () => {
+    this.votes.writer?.startEarly();
+    return this.contents.prepare();
+  };
 
   async isReady(): Promise<boolean> {
     if (!this.contents.ready) return false;

@@ -108,12 +108,27 @@ export class VoteWriter {
     worker.postMessage({ type: "votes", id, contentIds, voters, values });
   }
 
+  /**
+   * Starts the thread now rather than with the first vote (a start does, beside its index builds:
+   * the thread's start and its connection's opening took the first vote 200-500 ms); a thread that
+   * cannot start is tried again by the first vote, which fails as before.
+   */
+  startEarly(): void {
+    try {
+      this.thread();
+    } catch {
+      // The first vote tries again and reports it.
+    }
+  }
+
   private thread(): Worker {
     if (this.worker) return this.worker;
     const { trim, positionSql, stateSql } = this.options;
     const delegateSync = this.options.delegateSync ?? this.c.customSync;
     const worker = new Worker(new URL("./voteWriterThread.mjs", import.meta.url), {
       workerData: { file: this.c.db.name, turns: this.c.turns.buffer, trim, positionSql, stateSql, delegateSync },
+      // Plain JavaScript: none of the process's loaders (under tsx its start took 300-600 ms on a busy machine, the first vote waiting for it).
+      execArgv: [],
     });
     // Like the checkpoint thread, it holds no process up by itself (a stop closes it, see `close`).
     worker.unref();
