@@ -299,7 +299,7 @@ export class SqliteConnection {
     this.flushSoon();
   }
 
-  /** Syncs the log for a writer thread whose syncs are made here (see `ConnectionOptions.syncFile`). */
+  /** Syncs the log: for the write batches, and for a writer thread whose syncs are made here (see `ConnectionOptions.syncFile`). */
   syncLog(done: (error: Error | null) => void): void {
     let fd: number;
     try {
@@ -435,14 +435,7 @@ export class SqliteConnection {
       }
       this.flushSoon();
     };
-    let fd: number;
-    try {
-      fd = this.walDescriptor();
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    this.syncFile(fd, done);
+    this.syncLog(done);
   }
 
   private batchDone(started: number, writes: number): void {
