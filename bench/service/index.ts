@@ -118,6 +118,9 @@ const startLine = (s: StartFigures) =>
     .join(", ")} ms; first ones ${s.worstFirstMs.toFixed(0)} ms, a ${s.worstFirstOf}); ` +
   `${s.busyLists} lists and ${s.busyPublications} publications answered 503 meanwhile`;
 const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+/** A target's line with its verdict; a line of figures for the reader alone (`ok` undefined) has none. */
+const say = ([line, ok]: Line) => console.log(ok === undefined ? line : `${line}: ${verdict(ok)}`);
+type Line = [string, boolean?];
 
 // AlreadySeen reading alone, in this process: the cost of the 10,000-id head.
 {
@@ -228,7 +231,7 @@ try {
       });
       f.seen = await run("list, 10,000 seen", pid, list(seen, "0"));
       f.scoreSeen = await run("list by score, 10,000 seen", pid, list(seen, "1"));
-      const listLines: [string, boolean][] = [
+      const listLines: Line[] = [
         [
           `  nothing seen ${ratio(f.list, f.bareBody).toFixed(2)} × bare sending a body of the answer's size (≥ 0.5; ${ratio(f.list, f.bare).toFixed(2)} × the small body), p99 ${f.list.p99} ms (≤ 15)`,
           ratio(f.list, f.bareBody) >= 0.5 && f.list.p99 <= 15,
@@ -243,15 +246,13 @@ try {
         ],
         [
           `  (CPU per request, bare ÷ service: nothing seen ${(f.bareBody.cpu / f.list.cpu).toFixed(2)} ×, 10,000 seen ${(f.bareSeen.cpu / f.seen.cpu).toFixed(2)} ×)`,
-          true,
         ],
       ];
       if (listsOnly) {
         console.log(`\n${connections} connections over ${workers} client threads, ${duration} s each`);
         table(Object.values(f));
         const errors = Object.values(f).reduce((n, x) => n + x.errors, 0);
-        for (const [line, ok] of [...listLines, [`  errors ${errors} (0)`, errors === 0] as [string, boolean]])
-          console.log(`${line}: ${verdict(ok)}`);
+        for (const line of [...listLines, [`  errors ${errors} (0)`, errors === 0] as Line]) say(line);
         continue;
       }
       f.votes = await run("votes (distinct voters)", pid, {
@@ -274,7 +275,7 @@ try {
       const errors = Object.values(f).reduce((n, x) => n + x.errors, 0);
       console.log("ratios and targets (the targets are set for 200,000 contents):");
       const starts = [grown.figures, again.figures];
-      const lines: [string, boolean][] = [
+      const lines: Line[] = [
         [
           `  first start after the growth: the port answers in ${(grown.figures.portMs / 1000).toFixed(2)} s (≤ 2)`,
           grown.figures.portMs <= 2000,
@@ -288,12 +289,12 @@ try {
           `  votes ${f.votes.rps.toFixed(0)}/s, ${ratio(f.votes, f.bare).toFixed(2)} × bare (≥ 0.5), p99 ${f.votes.p99} ms (≤ 20), each answered after its sync`,
           ratio(f.votes, f.bare) >= 0.5 && f.votes.p99 <= 20,
         ],
-        [`  (the service's /health alone: ${ratio(f.health, f.bare).toFixed(2)} × bare)`, true],
+        [`  (the service's /health alone: ${ratio(f.health, f.bare).toFixed(2)} × bare)`],
         [`  peak RSS ${rss.toFixed(0)} MB (≤ 250)`, rss <= 250],
         [`  errors ${errors} (0)`, errors === 0],
         [`  publication median ${published.median.toFixed(1)} ms (≤ 10)`, published.median <= 10],
       ];
-      for (const [line, ok] of lines) console.log(`${line}: ${verdict(ok)}`);
+      for (const line of lines) say(line);
     } finally {
       if (service) await stop(service.child);
       rmSync(dataDir, { recursive: true, force: true });
