@@ -1,8 +1,9 @@
 // Writes a copy index build's rows into the copy file on a thread of its own, so that the
 // commits (and the disk's pace when it is busy) never hold the event loop (see copyWriter.ts).
 // Plain JavaScript: a worker thread loads it as it is, under any loader.
-import { parentPort, workerData } from "node:worker_threads";
+import { workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { answerRequests } from "./threadRequests.mjs";
 
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 5000");
@@ -21,16 +22,7 @@ const write = db.transaction((rows, through) => {
   if (through !== null) mark.run(String(through));
 });
 
-parentPort.on("message", (message) => {
-  if (message === "close") {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    write(message.rows, message.through);
-    parentPort.postMessage({ error: null });
-  } catch (e) {
-    parentPort.postMessage({ error: String(e) });
-  }
+answerRequests(db, (message) => {
+  write(message.rows, message.through);
+  return {};
 });
