@@ -49,8 +49,9 @@ export interface FastRoute {
   /**
    * The answer, for the client at `client` (its address as the framework reads it, normalised as
    * the budgets count it); a thrown error is answered as the framework's error handler answers it.
+   * An answer ready at once is best given as it is, not as a promise: it is then sent without one.
    */
-  answer(req: FastRequest, params: string[], client: string): Promise<Answer>;
+  answer(req: FastRequest, params: string[], client: string): Answer | Promise<Answer>;
   /**
    * Optional, in place of the budget's take and `answer`, for a write that can spend its budget
    * in its own statement (`BudgetCounter.takeWith`): given the take it replaces, it yields the
@@ -188,10 +189,29 @@ export function installFastRoutes(
     return undefined;
   };
 
-  /** The route's answer with its budget's fields, or the answer to its refusal or error. */
-  const answerOf = async (req: FastRequest, route: FastRoute, params: string[]): Promise<Answer> => {
-    // A write budget's fields go on every answer once it is granted, refusals of the route included.
-    let budgetHeaders: [string, string][] | undefined;
+  /** A route's error as the framework's error handler answers it, with the budget's fields once granted. */
+  const failed = (error: Error, budgetHeaders: Pairs | undefined): Answer => {
+    const { answer, log } = errorAnswer(error);
+    if (log) app.log[log](error);
+    return withBudget(answer, budgetHeaders);
+  };
+  const withBudget = (answer: Answer, budgetHeaders: Pairs | undefined): Answer => {
+    if (budgetHeaders) answer.headers = answer.headers ? [...budgetHeaders, ...answer.headers] : budgetHeaders;
+    return answer;
+  };
+  /** A write budget's fields, which go on every answer once it is granted (refusals of the route included). */
+  const budgetFields = (max: number, granted: BudgetTake): Pairs => [
+    ["ratelimit-limit", String(max)],
+    ["ratelimit-remaining", String(granted.remaining)],
+    ["ratelimit-reset", String(Math.max(1, Math.ceil(granted.resetMs / 1000)))],
+  ];
+
+  /**
+   * The route's answer with its budget's fields, or the answer to its refusal or error: given at
+   * once when the budget's take and the route answer at once (the lists from memory), so that
+   * such a request costs no promise; a promise of it otherwise.
+   */
+  const answerOf = (req: FastRequest, route: FastRoute, params: string[]): Answer | Promise<Answer> => {
     try {
       const from = address(req);
       // Forwarded addresses are as many as the clients: only the peers' are kept.
@@ -200,38 +220,61 @@ export function installFastRoutes(
       const max = reads ? settings.rateLimits.reads : (route.budget as { max: number }).max;
       const group = reads ? "reads" : (route.budget as { group: string }).group;
       const cost = reads ? readCost(req.url, req.rawHeaders) : 1;
-      let granted: BudgetTake;
-      let answerOnce: () => Promise<Answer> | Answer;
-      if (route.spend)
-        ({ taken: granted, answer: answerOnce } = await route.spend(req, params, client, {
-          group,
-          cost,
-          max,
-          budgets,
-        }));
-      else {
-        const taken = budgets.take(group, client, cost, max);
-        granted = "then" in taken ? await taken : taken;
-        answerOnce = () => route.answer(req, params, client);
-      }
+      if (route.spend) return spent(route.spend(req, params, client, { group, cost, max, budgets }), group, max, reads);
+      const taken = budgets.take(group, client, cost, max);
+      if ("then" in taken)
+        return taken.then(
+          (granted) => afterTake(granted, req, route, params, client, group, max, reads),
+          (error: Error) => failed(error, undefined),
+        );
+      return afterTake(taken, req, route, params, client, group, max, reads);
+    } catch (error) {
+      return failed(error as Error, undefined);
+    }
+  };
+
+  /** After the budget's take: its refusal, or the route's answer. */
+  const afterTake = (
+    granted: BudgetTake,
+    req: FastRequest,
+    route: FastRoute,
+    params: string[],
+    client: string,
+    group: string,
+    max: number,
+    reads: boolean,
+  ): Answer | Promise<Answer> => {
+    if (!granted.allowed) {
+      metrics.refused(group);
+      return refusal(max, granted.resetMs, reads);
+    }
+    const budgetHeaders = reads ? undefined : budgetFields(max, granted);
+    try {
+      const answer = route.answer(req, params, client);
+      if (answer instanceof Promise)
+        return answer.then(
+          (a) => withBudget(a, budgetHeaders),
+          (error: Error) => failed(error, budgetHeaders),
+        );
+      return withBudget(answer, budgetHeaders);
+    } catch (error) {
+      return failed(error as Error, budgetHeaders);
+    }
+  };
+
+  /** A route's own take of its budget (`FastRoute.spend`), then its refusal or its answer. */
+  const spent = async (spending: Promise<Spent>, group: string, max: number, reads: boolean): Promise<Answer> => {
+    let budgetHeaders: Pairs | undefined;
+    try {
+      const { taken: granted, answer: answerOnce } = await spending;
       if (!granted.allowed) {
         metrics.refused(group);
         return refusal(max, granted.resetMs, reads);
       }
-      if (!reads)
-        budgetHeaders = [
-          ["ratelimit-limit", String(max)],
-          ["ratelimit-remaining", String(granted.remaining)],
-          ["ratelimit-reset", String(Math.max(1, Math.ceil(granted.resetMs / 1000)))],
-        ];
-      const answer = await answerOnce();
-      if (budgetHeaders) answer.headers = answer.headers ? [...budgetHeaders, ...answer.headers] : budgetHeaders;
-      return answer;
+      if (!reads) budgetHeaders = budgetFields(max, granted);
+      return withBudget(await answerOnce(), budgetHeaders);
     } catch (error) {
-      const { answer, log } = errorAnswer(error as Error);
-      if (log) app.log[log](error);
-      if (budgetHeaders) answer.headers = answer.headers ? [...budgetHeaders, ...answer.headers] : budgetHeaders;
-      return answer;
+      return failed(error as Error, budgetHeaders);
     }
   };
 
@@ -254,21 +297,43 @@ export function installFastRoutes(
     metrics.answered(req.method!, route.pattern, answer.status, (performance.now() - started) / 1000);
   };
 
-  // On the connection front: the same head, as text.
-  const serveFront = async (req: FastRequest, route: FastRoute, params: string[]): Promise<FrontAnswer> => {
-    const started = performance.now();
-    const answer = await answerOf(req, route, params);
+  // On the connection front: the same head, as text. The head of a plain answer (200, no fields
+  // of its own, no listed origin) up to its length is made once per type.
+  const plainHeads = new Map<string, string>();
+  const plainHeadOf = (type: string) => {
+    let text = plainHeads.get(type);
+    if (text === undefined) {
+      text = `HTTP/1.1 200 ${STATUS_CODES[200]}\r\n${corsLinesOf(undefined)}${typeLinesOf(type)}content-length: `;
+      plainHeads.set(type, text);
+    }
+    return text;
+  };
+  const listedOrigin = (origin: string | undefined) => origin !== undefined && settings.corsOrigins.includes(origin);
+  const frontAnswer = (req: FastRequest, route: FastRoute, answer: Answer, started: number): FrontAnswer => {
     const body = bodyOf(answer);
-    let head = `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}\r\n${corsLinesOf(req.headers.origin)}`;
+    let head: string;
     let closes = false;
-    if (answer.headers)
-      for (const [name, value] of answer.headers) {
-        head += `${name}: ${value}\r\n`;
-        if (name === "connection" && value === "close") closes = true;
-      }
-    head += `${typeLinesOf(answer.type)}content-length: ${body.length}\r\n`;
+    if (answer.status === 200 && !answer.headers && !listedOrigin(req.headers.origin))
+      head = `${plainHeadOf(answer.type)}${body.length}\r\n`;
+    else {
+      head = `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}\r\n${corsLinesOf(req.headers.origin)}`;
+      if (answer.headers)
+        for (const [name, value] of answer.headers) {
+          head += `${name}: ${value}\r\n`;
+          if (name === "connection" && value === "close") closes = true;
+        }
+      head += `${typeLinesOf(answer.type)}content-length: ${body.length}\r\n`;
+    }
     metrics.answered(req.method, route.pattern, answer.status, (performance.now() - started) / 1000);
     return { head, body: req.method === "HEAD" ? undefined : body, closes };
+  };
+  /** The front's answer: at once when the route's is (no promise for the lists), else a promise of it. */
+  const serveFront = (req: FastRequest, route: FastRoute, params: string[]): FrontAnswer | Promise<FrontAnswer> => {
+    const started = performance.now();
+    const answer = answerOf(req, route, params);
+    return answer instanceof Promise
+      ? answer.then((a) => frontAnswer(req, route, a, started))
+      : frontAnswer(req, route, answer, started);
   };
 
   server.removeAllListeners("request");

@@ -13,10 +13,11 @@ export interface FrontAnswer {
 }
 
 /**
- * What the front asks of the routes: the answer to a plain request, or undefined to leave the
- * request (and its connection from then on) to Node's HTTP server.
+ * What the front asks of the routes: the answer to a plain request (as it is when ready at once,
+ * so that it goes out without a promise), or undefined to leave the request (and its connection
+ * from then on) to Node's HTTP server.
  */
-export type FrontServe = (request: PlainRequest, socket: Socket) => Promise<FrontAnswer> | undefined;
+export type FrontServe = (request: PlainRequest, socket: Socket) => FrontAnswer | Promise<FrontAnswer> | undefined;
 
 export interface Front {
   /** No request is taken from now on; idle connections close, busy ones after their answers. */
@@ -36,6 +37,30 @@ function utcDate(): string {
     setTimeout(() => (date = ""), 1000 - (Date.now() % 1000)).unref();
   }
   return date;
+}
+
+/** How an answer's head ends: its own `Connection` field, the front's close, or the front's keep-alive. */
+type Ending = 0 | 1 | 2;
+const ownEnding: Ending = 0;
+const closeEnding: Ending = 1;
+const keepAliveEnding: Ending = 2;
+let endsDate = "";
+let endsKeepAlive = -1;
+let ends: string[] = [];
+/** The end of a head (the Date and Connection fields, the blank line), made once a second. */
+function headEnd(ending: Ending, keepAliveSeconds: number): string {
+  const now = utcDate();
+  if (now !== endsDate || keepAliveSeconds !== endsKeepAlive) {
+    endsDate = now;
+    endsKeepAlive = keepAliveSeconds;
+    const dateLine = `Date: ${now}\r\n`;
+    ends = [
+      `${dateLine}\r\n`,
+      `${dateLine}Connection: close\r\n\r\n`,
+      `${dateLine}Connection: keep-alive\r\nKeep-Alive: timeout=${keepAliveSeconds}\r\n\r\n`,
+    ];
+  }
+  return ends[ending];
 }
 
 // Answers up to this size are copied with their head into one slice of a shared slab (a buffer
@@ -141,19 +166,49 @@ class FrontConnection {
   /** The bytes from which Node's server takes over, once the answers before them are written. */
   private leaving: Buffer | undefined;
   private headTimer: NodeJS.Timeout | undefined;
+  /**
+   * Between an answer and the next request: the keep-alive time runs (on a timer of the
+   * connection's own, made once and refreshed after each answer) instead of the socket's idle time.
+   */
   private keepAliveArmed = false;
+  private keepAliveTimer: NodeJS.Timeout | undefined;
+  private keepAliveMs = 0;
   private readonly onData = (chunk: Buffer) => this.data(chunk);
   private readonly onEnd = () => this.end();
   private readonly onTimeout = () => {
-    if (!this.context.server.emit("timeout", this.socket)) this.socket.destroy();
+    // The socket's idle time does not count while the keep-alive time runs.
+    if (this.keepAliveArmed) return;
+    this.timedOut();
+  };
+  private readonly keepAliveOver = () => {
+    if (!this.keepAliveArmed) return;
+    // A head on its way has its own time limit; the keep-alive time counts from its last piece, as the socket's would.
+    if (this.partial) {
+      this.keepAliveTimer?.refresh();
+      return;
+    }
+    this.timedOut();
   };
   private readonly onError = (error: Error) => {
     if (!this.context.server.emit("clientError", error, this.socket)) this.socket.destroy();
   };
   private readonly onClose = () => {
     this.clearHeadTimer();
+    this.clearKeepAlive();
     this.context.forget(this);
   };
+
+  private timedOut(): void {
+    if (!this.context.server.emit("timeout", this.socket)) this.socket.destroy();
+  }
+
+  private clearKeepAlive(): void {
+    this.keepAliveArmed = false;
+    if (this.keepAliveTimer) {
+      clearTimeout(this.keepAliveTimer);
+      this.keepAliveTimer = undefined;
+    }
+  }
 
   constructor(
     private readonly context: Context,
@@ -237,19 +292,24 @@ class FrontConnection {
         this.leave(buffer.subarray(at));
         return;
       }
-      if (this.keepAliveArmed) {
-        this.keepAliveArmed = false;
-        this.socket.setTimeout(this.context.server.timeout || 0);
-      }
+      // The socket's idle time counts again (its timer was refreshed by this request's bytes).
+      this.keepAliveArmed = false;
       const slot: Slot = { keepAlive: read.request.keepAlive };
       this.slots.push(slot);
-      answer.then(
-        (a) => {
-          slot.answer = a;
-          this.flush();
-        },
-        (error: Error) => this.socket.destroy(error),
-      );
+      if (answer instanceof Promise)
+        answer.then(
+          (a) => {
+            slot.answer = a;
+            this.flush();
+          },
+          (error: Error) => this.socket.destroy(error),
+        );
+      else {
+        slot.answer = answer;
+        this.flush();
+        // An answer that ends the connection was written: the requests after it are never read.
+        if (this.closed) return;
+      }
       at = read.next;
       if (!read.request.keepAlive) {
         this.last = true;
@@ -315,23 +375,23 @@ class FrontConnection {
       const slot = this.slots.shift()!;
       const answer = slot.answer!;
       const closes = answer.closes || !slot.keepAlive || this.context.closing();
-      const connection = answer.closes
-        ? ""
-        : closes
-          ? "Connection: close\r\n"
-          : `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(this.context.server.keepAliveTimeout / 1000)}\r\n`;
       if (!socket.writable) continue;
-      const head = `${answer.head}Date: ${utcDate()}\r\n${connection}\r\n`;
+      const head = answer.head;
+      const end = headEnd(
+        answer.closes ? ownEnding : closes ? closeEnding : keepAliveEnding,
+        Math.floor(this.context.server.keepAliveTimeout / 1000),
+      );
       const body = answer.body;
-      if (!body || body.length === 0) socket.write(head, "latin1");
+      if (!body || body.length === 0) socket.write(head + end, "latin1");
       else if (body.length <= copiedMost) {
-        const bytes = slice(head.length + body.length);
+        const bytes = slice(head.length + end.length + body.length);
         bytes.write(head, 0, "latin1");
-        body.copy(bytes, head.length);
+        bytes.write(end, head.length, "latin1");
+        body.copy(bytes, head.length + end.length);
         socket.write(bytes);
       } else {
         socket.cork();
-        socket.write(head, "latin1");
+        socket.write(head + end, "latin1");
         socket.write(body);
         socket.uncork();
       }
@@ -359,7 +419,13 @@ class FrontConnection {
     }
     const server = this.context.server;
     if (server.keepAliveTimeout) {
-      socket.setTimeout(server.keepAliveTimeout + keepAliveSlackMs);
+      const ms = server.keepAliveTimeout + keepAliveSlackMs;
+      if (this.keepAliveTimer && ms === this.keepAliveMs) this.keepAliveTimer.refresh();
+      else {
+        if (this.keepAliveTimer) clearTimeout(this.keepAliveTimer);
+        this.keepAliveTimer = setTimeout(this.keepAliveOver, ms).unref();
+        this.keepAliveMs = ms;
+      }
       this.keepAliveArmed = true;
     }
   }
@@ -381,6 +447,7 @@ class FrontConnection {
     socket.removeListener("error", this.onError);
     socket.removeListener("close", this.onClose);
     socket.removeListener("drain", this.onDrain);
+    this.clearKeepAlive();
     this.context.forget(this);
     if (socket.destroyed) return;
     // Node's parser reads the socket's handle itself from now on; the bytes read already wait in

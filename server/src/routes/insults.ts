@@ -88,11 +88,13 @@ export function fastInsultRoutes(s: Pick<Services, "storage" | "settings">): Fas
         return Object.hasOwn(listLanguages, language) ? [language] : undefined;
       },
       budget: "reads",
-      answer: async (req, [language]) => ({
-        status: 200,
-        type: listType,
-        body: await listBody(s, language, req.headers, req.seen),
-      }),
+      // From memory (SQLite's index) the body is there at once, and so is the answer.
+      answer: (req, [language]) => {
+        const body = listBody(s, language, req.headers, req.seen);
+        return body instanceof Promise
+          ? body.then((bytes) => ({ status: 200, type: listType, body: bytes }))
+          : { status: 200, type: listType, body };
+      },
     },
   ];
 }

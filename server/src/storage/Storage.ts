@@ -124,9 +124,10 @@ export interface Storage {
 
   /**
    * The list answer for a query, as the JSON bytes sent: an array of content records
-   * (`contentRecord`'s members, every one a JSON string, in that order).
+   * (`contentRecord`'s members, every one a JSON string, in that order). A storage that answers
+   * from memory gives it at once (and throws at once), so that the answer needs no promise.
    */
-  listContentsBody(query: ContentQuery): Promise<Buffer>;
+  listContentsBody(query: ContentQuery): Buffer | Promise<Buffer>;
   listCategories(language: BaseLanguage): Promise<NamedRow[]>;
   listCountries(language: BaseLanguage): Promise<NamedRow[]>;
   categoryExists(id: number): Promise<boolean>;

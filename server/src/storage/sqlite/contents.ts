@@ -79,8 +79,8 @@ export class ContentStore {
     return this.listIndex().maxId;
   }
 
-  /** The list answer's JSON text, as bytes. */
-  async listContentsBody(q: ContentQuery): Promise<Buffer> {
+  /** The list answer's JSON text, as bytes, at once (from the index and the ready records). */
+  listContentsBody(q: ContentQuery): Buffer {
     const index = this.listIndex();
     const ids = index.list(
       listLanguage(q.language),
