@@ -167,6 +167,19 @@ describe("the connection front", () => {
     expect(await idle.same([list().slice(0, 40)])).toBe("");
   });
 
+  it("times a kept-alive connection as Node's server does: the keep-alive time after each answer, then closed", async () => {
+    const { all, same } = await trio({
+      ...options,
+      settings: { ...settings, headersTimeoutMs: 2000, requestTimeoutMs: 2000, idleTimeoutMs: 300 },
+    });
+    for (const { app } of all) app.server.keepAliveTimeout = 400;
+    // Each pause is past the idle time and within the keep-alive time (Node adds a second to it);
+    // after the last answer, the connection closes once the keep-alive time is over.
+    const answer = await same([list(), list(), list("", "es")], { gapMs: 700, openMs: 4500 });
+    expect(answer.split("HTTP/1.1 200 OK").length - 1).toBe(3);
+    expect(answer).not.toContain("[kept open]");
+  });
+
   it("counts connections against the cap as Node's server does", async () => {
     const { all } = await trio({
       ...options,
