@@ -9,7 +9,7 @@
 // the service and not their neighbours; BENCH_POSTGRES_VARIANTS runs the PostgreSQL rows once
 // per variant of the cluster's settings, and BENCH_ROUNDS repeats everything, runs taking turns.
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -40,6 +40,8 @@ const connections = 50;
 const clientThreads = Number(process.env.BENCH_WORKERS || 4);
 const scenarios = new Set((process.env.BENCH_SCENARIOS || "lists,votes").split(","));
 const rounds = Number(process.env.BENCH_ROUNDS || 1);
+/** `BENCH_PROFILE_DIR`: the service's processes write `node --cpu-prof` profiles there. */
+const profileDir = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
 const postgresCpus = process.env.BENCH_POSTGRES_CPUS?.trim() || undefined;
 if (postgresCpus && !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(postgresCpus))
   throw new Error(`BENCH_POSTGRES_CPUS must be a core list such as "4-5", not "${postgresCpus}"`);
@@ -260,15 +262,28 @@ export async function runScale(bareUrl: string): Promise<void> {
   const backends = (process.env.BENCH_BACKENDS || "sqlite,postgres").split(",");
   const processes = (process.env.BENCH_PROCESSES || "1,4").split(",").map(Number);
   const size = Number((process.env.BENCH_SIZES || "200000").split(",")[0]);
-  const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
+  // BENCH_CATALOGUE_DIR: a folder kept between runs, the catalogue generated there once per size
+  // (a run's votes stay in it); otherwise a temporary one, removed at the end.
+  const kept = process.env.BENCH_CATALOGUE_DIR?.trim() || undefined;
+  const dataDir = kept ?? mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
+  const sizeMark = path.join(dataDir, "bench-size");
+  const reuse = kept !== undefined && existsSync(sizeMark) && readFileSync(sizeMark, "utf8") === String(size);
   let cluster: { url: string; dir: string } | undefined;
   const most = Math.max(...processes);
   const least = Math.min(...processes);
   try {
     let started = performance.now();
-    await generateCatalogue(dataDir, size);
+    if (kept && !reuse) {
+      // Only a folder this benchmark made (of another size) is emptied; any other must be empty.
+      if (existsSync(sizeMark)) rmSync(kept, { recursive: true, force: true });
+      else if (existsSync(kept) && readdirSync(kept).length)
+        throw new Error(`BENCH_CATALOGUE_DIR ${kept} holds files that are no catalogue of this benchmark`);
+      mkdirSync(kept, { recursive: true });
+    }
+    if (!reuse) await generateCatalogue(dataDir, size);
+    if (kept && !reuse) writeFileSync(sizeMark, String(size));
     console.log(
-      `\n── ${size.toLocaleString("en")} contents per language (generated in ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+      `\n── ${size.toLocaleString("en")} contents per language (${reuse ? `kept in ${dataDir}` : `generated in ${((performance.now() - started) / 1000).toFixed(0)} s`})`,
     );
     console.log(
       `service on cores ${benchCpus ?? "any"}, PostgreSQL on cores ${postgresCpus ?? "any"}, ${clientThreads} client threads wherever the benchmark runs; cluster settings ${JSON.stringify(clusterSettings)}`,
@@ -328,7 +343,12 @@ export async function runScale(bareUrl: string): Promise<void> {
               await settle(pgUrl, false);
             }
             const loadBefore = load();
-            const service = await startServiceProcess(env, { stderr: "inherit", cpus: benchCpus });
+            const service = await startServiceProcess(env, {
+              stderr: "inherit",
+              cpus: benchCpus,
+              // A CPU profile of every service process (the primary and each worker), written as it stops.
+              nodeFlags: profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [],
+            });
             try {
               await ready(service.url);
               const before = await countVotes(backend, dataDir, pgUrl);
@@ -385,12 +405,22 @@ export async function runScale(bareUrl: string): Promise<void> {
             // Measured once, after the first run: the clients against `most` processes of the bare
             // endpoint on the service's cores.
             if (!bareMany && most > 1 && scenarios.has("lists")) {
-              const many = await startBare(most);
+              // With what a request of the bare endpoint costs beside it, on one process and on
+              // `most`: what more processes cost a request on these cores whatever they serve.
+              const one = await startBare(1);
+              let bareOne: Figures;
               try {
-                bareMany = await run({ url: many.url }, barePids);
-                bareManySeen = await run({ url: many.url, headers: { AlreadySeen: seen } }, barePids);
+                bareOne = await run({ url: one.url }, { service: () => [one.child.pid!], server: none });
+              } finally {
+                await stop(one.child);
+              }
+              const many = await startBare(most);
+              const manyPids = { service: () => [many.child.pid!, ...childrenOf(many.child.pid!)], server: none };
+              try {
+                bareMany = await run({ url: many.url }, manyPids);
+                bareManySeen = await run({ url: many.url, headers: { AlreadySeen: seen } }, manyPids);
                 console.log(
-                  `bare node:http with ${most} processes (the clients' reach): ${bareMany.rps.toFixed(0)}/s, with the 10,000-id head ${bareManySeen.rps.toFixed(0)}/s; load average ${load()}`,
+                  `bare node:http with ${most} processes (the clients' reach): ${bareMany.rps.toFixed(0)}/s (${bareMany.cpu.toFixed(0)} µs a request; one process ${bareOne.rps.toFixed(0)}/s, ${bareOne.cpu.toFixed(0)} µs), with the 10,000-id head ${bareManySeen.rps.toFixed(0)}/s (${bareManySeen.cpu.toFixed(0)} µs); load average ${load()}`,
                 );
               } finally {
                 await stop(many.child);
@@ -462,7 +492,16 @@ export async function runScale(bareUrl: string): Promise<void> {
     }
   } finally {
     if (cluster) stopCluster(cluster.dir);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!kept) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The processes `pid` started (a cluster's workers). */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").split(" ").filter(Boolean).map(Number);
+  } catch {
+    return [];
   }
 }
 

@@ -29,9 +29,11 @@ export function startServiceProcess(
     detached?: boolean;
     /** A core list for `taskset -c` ("3", "0-3"): the process and every thread and worker it starts run on those cores only. */
     cpus?: string;
+    /** More node options before the service's own (the workers of `WORKERS=N` inherit them), such as `--cpu-prof`. */
+    nodeFlags?: string[];
   } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const node = [process.execPath, ...serviceNodeFlags, "--import", "tsx", path.join(root, "server/src/main.ts")];
+  const node = [process.execPath, ...(options.nodeFlags ?? []), ...serviceNodeFlags, "--import", "tsx", path.join(root, "server/src/main.ts")];
   // taskset runs the program in its own process, so the child's pid stays the service's.
   const [command, ...args] = options.cpus ? ["taskset", "-c", options.cpus, ...node] : node;
   const child = spawn(command!, args, {

@@ -17,6 +17,8 @@ const recordBytesKept = 80 * 1024 * 1024;
 const listenRetryMostMs = 2000;
 /** List states read per round trip when every content's state is read. */
 const statesPerFetch = 20_000;
+/** Texts read per round trip when they are read ahead. */
+const textsPerFetch = 2000;
 /**
  * Shortest time between two catch-ups woken by notifications. Each costs the server a statement
  * and reads again the changes of the transactions still running at the one before: with four
@@ -51,6 +53,9 @@ export class PgContentStore {
   /** The largest log number read: behind the log's trimmed part, everything is read again. */
   private seq = 0;
   private readonly records = new RecordStore(recordBytesKept);
+  /** Counts the record store's clearings: texts read before one are no longer put in. */
+  private recordsCleared = 0;
+  private readingAhead: Promise<void> | undefined;
   private readonly copies: PgCopyCheck;
   private listener: pg.Client | undefined;
   private closed = false;
@@ -75,10 +80,43 @@ export class PgContentStore {
     this.copies = new PgCopyCheck(c);
   }
 
-  /** Reads every content's state and starts listening for changes. */
+  /**
+   * Reads every content's state and starts listening for changes; then, beside the requests,
+   * reads the texts ahead (`readAhead`).
+   */
   async open(): Promise<void> {
     await this.listen();
     await this.rebuild();
+    this.readingAhead = this.readAhead().catch(() => {
+      // Reading ahead only saves later reads; a failure shows again where it matters.
+    });
+  }
+
+  /** Resolves once the texts read ahead at open are in (for tests). */
+  textsReadAhead(): Promise<void> {
+    return this.readingAhead ?? Promise.resolve();
+  }
+
+  /**
+   * Reads the visible contents' texts into the ready records from the first ids on, up to a third
+   * of their budget (as the embedded backend does), so that the lists do not wait for a round
+   * trip the first time they draw each content.
+   */
+  private async readAhead(): Promise<void> {
+    const cleared = this.recordsCleared;
+    let after = 0;
+    while (!this.closed && this.records.bytes < recordBytesKept / 3) {
+      const rows = await this.c.rows<TextRow>(
+        "SELECT id, content, description, username FROM contents WHERE id > $1 AND hidden = 0 ORDER BY id LIMIT $2",
+        [after, textsPerFetch],
+        "read_texts_ahead",
+      );
+      // Emptied meanwhile (after a restore an id may hold another text): what was read is dropped.
+      if (rows.length === 0 || this.recordsCleared !== cleared) return;
+      for (const [id, content, description, username] of rows)
+        if (!this.records.has(id)) this.records.set(id, { content, description, username });
+      after = rows[rows.length - 1][0];
+    }
   }
 
   /** Indexes for the copy check the contents written without it (the seed, bulk loads). */
@@ -286,6 +324,7 @@ export class PgContentStore {
       return { xmin: snapshot[0], top: snapshot[1] ?? 0 };
     }, "REPEATABLE READ");
     this.records.clear();
+    this.recordsCleared++;
     this.index = index;
     this.fromXid = xmin;
     this.seq = top;
@@ -306,10 +345,14 @@ export class PgContentStore {
     const records = this.records;
     // The texts never change once published: read once, for the chosen contents only.
     let unheld: RecordStore | undefined;
-    const missing = ids.filter((id) => !records.has(id));
-    if (missing.length) {
-      for (const [id, content, description, username] of await this.readTexts(missing))
-        records.set(id, { content, description, username });
+    let held = true;
+    for (const id of ids) held &&= records.has(id);
+    if (!held) {
+      const cleared = this.recordsCleared;
+      const missing = ids.filter((id) => !records.has(id));
+      const texts = await this.readTexts(missing);
+      if (this.recordsCleared === cleared)
+        for (const [id, content, description, username] of texts) records.set(id, { content, description, username });
       // The store was just emptied to make room (or a text is too long for it): the records it
       // no longer holds are made for this answer only.
       const dropped = ids.filter((id) => !records.has(id));
@@ -393,6 +436,7 @@ export class PgContentStore {
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => {});
+    await this.readingAhead;
     await this.running?.catch(() => {});
     await this.queued?.catch(() => {});
   }

@@ -125,3 +125,40 @@ describe.skipIf(!postgresUrl)("PostgreSQL lists of two processes under votes", (
     expect((await listed(a)).get(String(id))).toBe(String(before + 11));
   });
 });
+
+describe.skipIf(!postgresUrl)("PostgreSQL lists of a process just opened", () => {
+  it("answer from the texts read ahead, without a statement, with the database's texts", async () => {
+    const url = await freshDatabase();
+    const first = await open(url);
+    await first.seedIfEmpty(loadSeed(defaultSeedDir));
+    const s = await open(url);
+    await s.contents.textsReadAhead();
+    const rows = vi.spyOn(s.connection, "rows");
+    const query = vi.spyOn(s.connection, "query");
+    const body = await s.listContentsBody({
+      language: "en",
+      categoryId: 0,
+      countryId: 0,
+      onlyValidated: false,
+      orderByScore: true,
+      seen: { ids: new Int32Array(0), count: 0 },
+      limit: 1000,
+    });
+    expect(rows).not.toHaveBeenCalled();
+    expect(query).not.toHaveBeenCalled();
+    const listedTexts = JSON.parse(body.toString("utf8")).map((c: { id: string; content: string }) => [
+      Number(c.id),
+      c.content,
+    ]);
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    const stored = (
+      await c.query({
+        text: "SELECT id, content FROM contents WHERE language = 'en' AND hidden = 0 ORDER BY likes - dislikes DESC, id DESC",
+        rowMode: "array",
+      })
+    ).rows;
+    await c.end();
+    expect(listedTexts).toEqual(stored);
+  });
+});
