@@ -40,6 +40,21 @@ const connections = 50;
 const clientThreads = Number(process.env.BENCH_WORKERS || 4);
 const scenarios = new Set((process.env.BENCH_SCENARIOS || "lists,votes").split(","));
 const rounds = Number(process.env.BENCH_ROUNDS || 1);
+/**
+ * `BENCH_BUILDS` (`name=checkout,name=checkout`): each row runs once per build, the builds taking
+ * turns (another checkout's service, such as a worktree of the commit before a change, on the same
+ * catalogue, cluster and clients); this checkout's alone by default.
+ */
+const builds = (process.env.BENCH_BUILDS?.trim() || "")
+  .split(",")
+  .filter(Boolean)
+  .map((pair) => {
+    const [name, root] = pair.split("=").map((p) => p.trim());
+    if (!name || !root || !existsSync(path.join(root, "server/src/main.ts")))
+      throw new Error(`BENCH_BUILDS: not a name=checkout pair with a service: "${pair}"`);
+    return { name: ` (${name})`, root };
+  });
+if (builds.length === 0) builds.push({ name: "", root: "" });
 /** `BENCH_PROFILE_DIR`: the service's processes write `node --cpu-prof` profiles there. */
 const profileDir = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
 const postgresCpus = process.env.BENCH_POSTGRES_CPUS?.trim() || undefined;
@@ -326,107 +341,113 @@ export async function runScale(bareUrl: string): Promise<void> {
     for (let round = 1; round <= rounds; round++)
       for (const backend of backends)
         for (const variant of backend === "postgres" ? variants : [{}])
-          for (const n of processes) {
-            const name = `${backend} ×${n}${describeVariant(variant)}${rounds > 1 ? ` #${round}` : ""}`;
-            const env: Record<string, string> = {
-              DATA_DIR: dataDir,
-              WORKERS: String(n),
-              TRUST_PROXY: "loopback",
-              RATE_VOTES: "1000000000",
-              RATE_READS: "1000000000",
-              METRICS: "off",
-              LOG_LEVEL: "error",
-            };
-            if (backend === "postgres") {
-              env.DATABASE_URL = pgUrl;
-              if (variants.length > 1 || Object.keys(variant).length) await applyVariant(pgUrl, cluster!.dir, variant);
-              await settle(pgUrl, false);
-            }
-            const loadBefore = load();
-            const service = await startServiceProcess(env, {
-              stderr: "inherit",
-              cpus: benchCpus,
-              // A CPU profile of every service process (the primary and each worker), written as it stops.
-              nodeFlags: profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [],
-            });
-            try {
-              await ready(service.url);
-              const before = await countVotes(backend, dataDir, pgUrl);
-              const list = (alreadySeen: string) => ({
-                url: `${service.url}insults/contents/en`,
-                headers: {
-                  OnlyValidated: "0",
-                  CategoryId: "0",
-                  CountryId: "0",
-                  OrderByScore: "0",
-                  AlreadySeen: alreadySeen,
-                },
-              });
-              const workerPids =
-                n > 1
-                  ? [...service.output().matchAll(/worker (\d+) listening/g)].map((m) => Number(m[1]))
-                  : [service.child.pid!];
-              const pids = {
-                service: () => [service.child.pid!, ...(n > 1 ? workerPids : [])],
-                server: backend === "postgres" ? serverPids : none,
+          for (const n of processes)
+            for (const build of builds) {
+              const name = `${backend} ×${n}${describeVariant(variant)}${build.name}${rounds > 1 ? ` #${round}` : ""}`;
+              const env: Record<string, string> = {
+                DATA_DIR: dataDir,
+                WORKERS: String(n),
+                TRUST_PROXY: "loopback",
+                RATE_VOTES: "1000000000",
+                RATE_READS: "1000000000",
+                METRICS: "off",
+                LOG_LEVEL: "error",
               };
-              const f: RunResult = { committed: 0, rss: [] };
-              if (scenarios.has("lists")) {
-                // Each process reads a content's text from the database the first time it lists
-                // it, and holds it after: warmed until every worker has drawn each English content
-                // about four times (2 % left unread), so that N workers are not measured reading
-                // N times as many texts as one.
-                await run({ ...list(""), amount: Math.ceil((n * size) / 5) }, pids);
-                f.list = await run(list(""), pids);
-                f.seen = await run(list(seen), pids);
+              if (backend === "postgres") {
+                env.DATABASE_URL = pgUrl;
+                if (variants.length > 1 || Object.keys(variant).length)
+                  await applyVariant(pgUrl, cluster!.dir, variant);
+                await settle(pgUrl, false);
               }
-              if (scenarios.has("votes"))
-                f.votes = await run(
-                  { url: service.url, requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }] },
-                  pids,
-                );
-              f.committed = (await countVotes(backend, dataDir, pgUrl)) - before;
-              f.rss = workerPids.map(peakRss);
-              results[name] = f;
-              order.push(name);
-              const parts = [
-                f.list && `list ${figure(f.list)}`,
-                f.seen && `10,000 seen ${figure(f.seen)}`,
-                f.votes &&
-                  `votes ${figure(f.votes)} (${f.votes.answered} answered, ${f.committed} committed, p50 ${f.votes.p50} ms)`,
-              ].filter(Boolean);
-              const errors = (f.list?.errors ?? 0) + (f.seen?.errors ?? 0) + (f.votes?.errors ?? 0);
-              console.log(
-                `${name}: ${parts.join(", ")}, errors ${errors}, peak RSS ${f.rss.map((r) => r.toFixed(0)).join("/")} MB; load average ${loadBefore} before, ${load()} after`,
-              );
-            } finally {
-              await stop(service.child);
-            }
-            // Measured once, after the first run: the clients against `most` processes of the bare
-            // endpoint on the service's cores.
-            if (!bareMany && most > 1 && scenarios.has("lists")) {
-              // With what a request of the bare endpoint costs beside it, on one process and on
-              // `most`: what more processes cost a request on these cores whatever they serve.
-              const one = await startBare(1);
-              let bareOne: Figures;
+              const loadBefore = load();
+              const service = await startServiceProcess(env, {
+                stderr: "inherit",
+                cpus: benchCpus,
+                // A CPU profile of every service process (the primary and each worker), written as it stops.
+                nodeFlags: profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [],
+                root: build.root || undefined,
+              });
               try {
-                bareOne = await run({ url: one.url }, { service: () => [one.child.pid!], server: none });
-              } finally {
-                await stop(one.child);
-              }
-              const many = await startBare(most);
-              const manyPids = { service: () => [many.child.pid!, ...childrenOf(many.child.pid!)], server: none };
-              try {
-                bareMany = await run({ url: many.url }, manyPids);
-                bareManySeen = await run({ url: many.url, headers: { AlreadySeen: seen } }, manyPids);
+                await ready(service.url);
+                const before = await countVotes(backend, dataDir, pgUrl);
+                const list = (alreadySeen: string) => ({
+                  url: `${service.url}insults/contents/en`,
+                  headers: {
+                    OnlyValidated: "0",
+                    CategoryId: "0",
+                    CountryId: "0",
+                    OrderByScore: "0",
+                    AlreadySeen: alreadySeen,
+                  },
+                });
+                const workerPids =
+                  n > 1
+                    ? [...service.output().matchAll(/worker (\d+) listening/g)].map((m) => Number(m[1]))
+                    : [service.child.pid!];
+                const pids = {
+                  service: () => [service.child.pid!, ...(n > 1 ? workerPids : [])],
+                  server: backend === "postgres" ? serverPids : none,
+                };
+                const f: RunResult = { committed: 0, rss: [] };
+                if (scenarios.has("lists")) {
+                  // Each process reads a content's text from the database the first time it lists
+                  // it, and holds it after: warmed until every worker has drawn each English content
+                  // about four times (2 % left unread), so that N workers are not measured reading
+                  // N times as many texts as one.
+                  await run({ ...list(""), amount: Math.ceil((n * size) / 5) }, pids);
+                  f.list = await run(list(""), pids);
+                  f.seen = await run(list(seen), pids);
+                }
+                if (scenarios.has("votes"))
+                  f.votes = await run(
+                    {
+                      url: service.url,
+                      requests: [{ setupRequest: path.join(import.meta.dirname, "voteRequest.cjs") }],
+                    },
+                    pids,
+                  );
+                f.committed = (await countVotes(backend, dataDir, pgUrl)) - before;
+                f.rss = workerPids.map(peakRss);
+                results[name] = f;
+                order.push(name);
+                const parts = [
+                  f.list && `list ${figure(f.list)}`,
+                  f.seen && `10,000 seen ${figure(f.seen)}`,
+                  f.votes &&
+                    `votes ${figure(f.votes)} (${f.votes.answered} answered, ${f.committed} committed, p50 ${f.votes.p50} ms)`,
+                ].filter(Boolean);
+                const errors = (f.list?.errors ?? 0) + (f.seen?.errors ?? 0) + (f.votes?.errors ?? 0);
                 console.log(
-                  `bare node:http with ${most} processes (the clients' reach): ${bareMany.rps.toFixed(0)}/s (${bareMany.cpu.toFixed(0)} µs a request; one process ${bareOne.rps.toFixed(0)}/s, ${bareOne.cpu.toFixed(0)} µs), with the 10,000-id head ${bareManySeen.rps.toFixed(0)}/s (${bareManySeen.cpu.toFixed(0)} µs); load average ${load()}`,
+                  `${name}: ${parts.join(", ")}, errors ${errors}, peak RSS ${f.rss.map((r) => r.toFixed(0)).join("/")} MB; load average ${loadBefore} before, ${load()} after`,
                 );
               } finally {
-                await stop(many.child);
+                await stop(service.child);
+              }
+              // Measured once, after the first run: the clients against `most` processes of the bare
+              // endpoint on the service's cores.
+              if (!bareMany && most > 1 && scenarios.has("lists")) {
+                // With what a request of the bare endpoint costs beside it, on one process and on
+                // `most`: what more processes cost a request on these cores whatever they serve.
+                const one = await startBare(1);
+                let bareOne: Figures;
+                try {
+                  bareOne = await run({ url: one.url }, { service: () => [one.child.pid!], server: none });
+                } finally {
+                  await stop(one.child);
+                }
+                const many = await startBare(most);
+                const manyPids = { service: () => [many.child.pid!, ...childrenOf(many.child.pid!)], server: none };
+                try {
+                  bareMany = await run({ url: many.url }, manyPids);
+                  bareManySeen = await run({ url: many.url, headers: { AlreadySeen: seen } }, manyPids);
+                  console.log(
+                    `bare node:http with ${most} processes (the clients' reach): ${bareMany.rps.toFixed(0)}/s (${bareMany.cpu.toFixed(0)} µs a request; one process ${bareOne.rps.toFixed(0)}/s, ${bareOne.cpu.toFixed(0)} µs), with the 10,000-id head ${bareManySeen.rps.toFixed(0)}/s (${bareManySeen.cpu.toFixed(0)} µs); load average ${load()}`,
+                  );
+                } finally {
+                  await stop(many.child);
+                }
               }
             }
-          }
     console.log(
       `\nbare node:http ${bare.rps.toFixed(0)}/s, with the 10,000-id head ${bareSeen.rps.toFixed(0)}/s (${connections} connections, ${clientThreads} client threads, ${duration} s each)`,
     );

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
 
-const root = path.resolve(import.meta.dirname, "../../..");
+const ownRoot = path.resolve(import.meta.dirname, "../../..");
 
 /**
  * The V8 settings the service runs with: the `start` scripts of the root and of the service pass
@@ -31,9 +31,19 @@ export function startServiceProcess(
     cpus?: string;
     /** More node options before the service's own (the workers of `WORKERS=N` inherit them), such as `--cpu-prof`. */
     nodeFlags?: string[];
+    /** Another checkout's service (a benchmark of two builds taking turns); this one's by default. */
+    root?: string;
   } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const node = [process.execPath, ...(options.nodeFlags ?? []), ...serviceNodeFlags, "--import", "tsx", path.join(root, "server/src/main.ts")];
+  const root = options.root ?? ownRoot;
+  const node = [
+    process.execPath,
+    ...(options.nodeFlags ?? []),
+    ...serviceNodeFlags,
+    "--import",
+    "tsx",
+    path.join(root, "server/src/main.ts"),
+  ];
   // taskset runs the program in its own process, so the child's pid stays the service's.
   const [command, ...args] = options.cpus ? ["taskset", "-c", options.cpus, ...node] : node;
   const child = spawn(command!, args, {
