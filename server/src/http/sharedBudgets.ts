@@ -60,7 +60,8 @@ export class LeasedBudgets implements BudgetCounter {
     private readonly windowMs: number,
   ) {}
 
-  async take(group: string, client: string, cost: number, max: number, now = Date.now()): Promise<BudgetTake> {
+  /** Given at once while the lease covers the cost (no promise per request); a promise when a slice is asked for. */
+  take(group: string, client: string, cost: number, max: number, now = Date.now()): BudgetTake | Promise<BudgetTake> {
     if (now >= this.nextSweep) {
       for (const [key, lease] of this.leases) if (now >= lease.resetAt) this.leases.delete(key);
       this.nextSweep = now + this.windowMs;
@@ -71,6 +72,18 @@ export class LeasedBudgets implements BudgetCounter {
       lease.left -= cost;
       return { allowed: true, remaining: lease.left, resetMs: lease.resetAt - now };
     }
+    return this.renew(key, lease, group, client, cost, max, now);
+  }
+
+  private async renew(
+    key: string,
+    lease: Lease | undefined,
+    group: string,
+    client: string,
+    cost: number,
+    max: number,
+    now: number,
+  ): Promise<BudgetTake> {
     const slice = Math.max(cost, Math.ceil(max / 64));
     let taken: BudgetTake;
     let got = slice;
@@ -103,7 +116,7 @@ export class SharedRequestBudgets implements BudgetCounter {
     this.reads = new LeasedBudgets(this.shared, windowMs);
   }
 
-  take(group: string, client: string, cost: number, max: number, now?: number): Promise<BudgetTake> {
+  take(group: string, client: string, cost: number, max: number, now?: number): BudgetTake | Promise<BudgetTake> {
     return group === "reads"
       ? this.reads.take(group, client, cost, max, now)
       : this.shared.take(group, client, cost, max, now);

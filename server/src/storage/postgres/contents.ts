@@ -337,30 +337,36 @@ export class PgContentStore {
     return this.index.maxId;
   }
 
-  /** The list answer's JSON text, as bytes (records as the embedded backend writes them). */
-  async listContentsBody(q: ContentQuery): Promise<Buffer> {
+  /**
+   * The list answer's JSON text, as bytes (records as the embedded backend writes them): at once
+   * when every chosen content's texts are held, as they nearly always are; after reading the
+   * missing ones otherwise.
+   */
+  listContentsBody(q: ContentQuery): Buffer | Promise<Buffer> {
     const index = this.index;
     const language = listLanguage(q.language);
     const ids = index.list(language, q.categoryId, q.countryId, q.onlyValidated, q.orderByScore, q.seen.ids, q.limit);
     const records = this.records;
-    // The texts never change once published: read once, for the chosen contents only.
-    let unheld: RecordStore | undefined;
     let held = true;
     for (const id of ids) held &&= records.has(id);
-    if (!held) {
-      const cleared = this.recordsCleared;
-      const missing = ids.filter((id) => !records.has(id));
-      const texts = await this.readTexts(missing);
-      if (this.recordsCleared === cleared)
-        for (const [id, content, description, username] of texts) records.set(id, { content, description, username });
-      // The store was just emptied to make room (or a text is too long for it): the records it
-      // no longer holds are made for this answer only.
-      const dropped = ids.filter((id) => !records.has(id));
-      if (dropped.length) {
-        unheld = new RecordStore(Number.MAX_SAFE_INTEGER);
-        for (const [id, content, description, username] of await this.readTexts(dropped))
-          unheld.set(id, { content, description, username });
-      }
+    return held ? records.list(ids, index) : this.listWithTexts(ids);
+  }
+
+  /** A list answer once the texts its records miss are read (the texts never change once published). */
+  private async listWithTexts(ids: number[]): Promise<Buffer> {
+    const records = this.records;
+    let unheld: RecordStore | undefined;
+    const cleared = this.recordsCleared;
+    const texts = await this.readTexts(ids.filter((id) => !records.has(id)));
+    if (this.recordsCleared === cleared)
+      for (const [id, content, description, username] of texts) records.set(id, { content, description, username });
+    // The store was just emptied to make room (or a text is too long for it): the records it
+    // no longer holds are made for this answer only.
+    const dropped = ids.filter((id) => !records.has(id));
+    if (dropped.length) {
+      unheld = new RecordStore(Number.MAX_SAFE_INTEGER);
+      for (const [id, content, description, username] of await this.readTexts(dropped))
+        unheld.set(id, { content, description, username });
     }
     // The index may have moved while the texts were read: take each content's state as it is now.
     return records.list(ids, this.index, unheld);

@@ -127,7 +127,7 @@ describe.skipIf(!postgresUrl)("PostgreSQL lists of two processes under votes", (
 });
 
 describe.skipIf(!postgresUrl)("PostgreSQL lists of a process just opened", () => {
-  it("answer from the texts read ahead, without a statement, with the database's texts", async () => {
+  it("answer at once from the texts read ahead, without a statement, with the database's texts", async () => {
     const url = await freshDatabase();
     const first = await open(url);
     await first.seedIfEmpty(loadSeed(defaultSeedDir));
@@ -135,7 +135,7 @@ describe.skipIf(!postgresUrl)("PostgreSQL lists of a process just opened", () =>
     await s.contents.textsReadAhead();
     const rows = vi.spyOn(s.connection, "rows");
     const query = vi.spyOn(s.connection, "query");
-    const body = await s.listContentsBody({
+    const answer = s.listContentsBody({
       language: "en",
       categoryId: 0,
       countryId: 0,
@@ -144,6 +144,9 @@ describe.skipIf(!postgresUrl)("PostgreSQL lists of a process just opened", () =>
       seen: { ids: new Int32Array(0), count: 0 },
       limit: 1000,
     });
+    // From memory: the bytes themselves, no promise of them.
+    expect(answer).toBeInstanceOf(Buffer);
+    const body = await answer;
     expect(rows).not.toHaveBeenCalled();
     expect(query).not.toHaveBeenCalled();
     const listedTexts = JSON.parse(body.toString("utf8")).map((c: { id: string; content: string }) => [
