@@ -124,6 +124,41 @@ describe.skipIf(!postgresUrl)("PostgreSQL lists of two processes under votes", (
     await catchUp;
     expect((await listed(a)).get(String(id))).toBe(String(before + 11));
   });
+
+  it("read the changes of a transaction running at a catch-up once it commits, whatever committed meanwhile", async () => {
+    const url = await freshDatabase();
+    const a = await open(url);
+    await a.seedIfEmpty(loadSeed(defaultSeedDir));
+    const [x, y, z] = [...(await listed(a)).keys()].slice(0, 3);
+    const before = await listed(a);
+    const score = async (id: string) => Number((await listed(a)).get(id)) - Number(before.get(id));
+    const clients = await Promise.all(
+      [0, 1, 2].map(async () => {
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        return c;
+      }),
+    );
+    try {
+      const [slow, quick, late] = clients;
+      // The slow transaction writes first (the lower transaction id) and commits last.
+      await slow.query("BEGIN");
+      await slow.query("UPDATE contents SET likes = likes + 5 WHERE id = $1", [x]);
+      await quick.query("UPDATE contents SET likes = likes + 7 WHERE id = $1", [y]);
+      await a.contents.sync();
+      expect([await score(x), await score(y)]).toEqual([0, 7]);
+      await slow.query("COMMIT");
+      await a.contents.sync();
+      expect([await score(x), await score(y)]).toEqual([5, 7]);
+      // A transaction begun after the last read.
+      await late.query("UPDATE contents SET likes = likes + 3 WHERE id = $1", [z]);
+      await a.contents.sync();
+      expect([await score(x), await score(y), await score(z)]).toEqual([5, 7, 3]);
+    } finally {
+      await Promise.all(clients.map((c) => c.end()));
+    }
+    a.contents.checkIndex();
+  });
 });
 
 describe.skipIf(!postgresUrl)("PostgreSQL lists of a process just opened", () => {

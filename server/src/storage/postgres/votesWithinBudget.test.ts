@@ -87,4 +87,55 @@ describe.skipIf(!postgresUrl)("votes within their budget", () => {
     open.push(other);
     expect([await other.score(3), await other.score(4)]).toEqual([before3 + votesGranted, before4 - 9]);
   });
+
+  it("cast a batch of replaced, withdrawn, repeated and refused votes as one after another would", async () => {
+    const s = await fresh();
+    const [base3, base4] = [await scoreOf(s, 3), await scoreOf(s, 4)];
+    const votesBefore = (await s.stats()).votes;
+    for (const [voter, id, value] of [
+      ["a", 3, 1],
+      ["b", 3, -1],
+      ["c", 4, 1],
+    ] as const)
+      await s.vote(id, voter, value);
+    // Two votes elsewhere go at once; every vote after them waits and goes in one batch.
+    const fillers = [s.vote(5, "filler-1", 1), s.vote(5, "filler-2", 1)];
+    const now = Date.now();
+    // voter, content, value, refused by its budget, done
+    const batch: [string, number, VoteValue | null, boolean, boolean][] = [
+      ["a", 3, -1, false, true], // replaces a like by a dislike
+      ["b", 3, null, false, true], // withdraws a dislike
+      ["c", 4, 1, false, true], // the vote already held
+      ["d", 3, 1, false, true], // a voter's content twice in the batch: the later vote stays
+      ["d", 3, -1, false, true],
+      ["e", 3, null, false, true], // withdraws nothing
+      ["f", 999, 1, false, false], // no such content
+      ["g", 4, -1, false, true],
+      ["h", 4, -1, false, true],
+      ["i", 3, 1, true, false], // its budget refuses it: not cast
+      ["a", 4, 1, true, false],
+    ];
+    const done = await Promise.all(
+      batch.map(([voter, id, value, refused]) =>
+        s
+          .voteWithinBudget(id, voter, value, {
+            key: `k-${voter}-${id}-${value}`,
+            cost: 1,
+            max: refused ? 0 : 5,
+            windowMs: 1000,
+            now,
+          })
+          .then((c) => c.done),
+      ),
+    );
+    await Promise.all(fillers);
+    expect(done).toEqual(batch.map((b) => b[4]));
+    const expected = [base3 - 2, base4 - 1];
+    expect([await s.score(3), await s.score(4)]).toEqual(expected);
+    // a, c, d, g, h on 3 and 4, and the two fillers.
+    expect((await s.stats()).votes - votesBefore).toBe(7);
+    const other = await PostgresStorage.open(s.connection.url, { poolSize: 2 });
+    open.push(other);
+    expect([await other.score(3), await other.score(4)]).toEqual(expected);
+  });
 });
