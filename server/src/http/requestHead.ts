@@ -89,6 +89,25 @@ const leftFields = new Set(["transfer-encoding", "expect", "upgrade", "http2-set
 /** More header lines than this go to Node, whose own limit (2,000) then applies. */
 const mostFields = 500;
 
+/**
+ * Where the first CR LF at or after `from` in `buffer` starts, or -1. A byte is searched, not a
+ * text: `indexOf` with a string costs several times more per call, and a head has a line end
+ * every few dozen bytes.
+ */
+function crlfAt(buffer: Uint8Array, from: number): number {
+  let at = buffer.indexOf(13, from);
+  while (at >= 0 && buffer[at + 1] !== 10) at = buffer.indexOf(13, at + 1);
+  return at;
+}
+
+/** Where the first CR LF CR LF at or after `from` in `buffer` starts (the blank line that ends a head), or -1. */
+function headEnd(buffer: Uint8Array, from: number): number {
+  let at = buffer.indexOf(13, from);
+  while (at >= 0 && !(buffer[at + 1] === 10 && buffer[at + 2] === 13 && buffer[at + 3] === 10))
+    at = buffer.indexOf(13, at + 1);
+  return at;
+}
+
 /** Whether a further piece of a head holds only the bytes a plain head is made of. */
 export const plainPiece = (piece: Buffer) => plainBytes(piece, 0, piece.length);
 
@@ -97,7 +116,7 @@ export const plainPiece = (piece: Buffer) => plainBytes(piece, 0, piece.length);
  * the head: its blank line may begin in the pieces before it.
  */
 export function endsHead(pieces: readonly Buffer[], last: Buffer): boolean {
-  if (last.indexOf("\r\n\r\n", 0, "latin1") >= 0) return true;
+  if (headEnd(last, 0) >= 0) return true;
   // The last three bytes before `last`, then its first three.
   const edge: number[] = [];
   for (let p = pieces.length - 2; p >= 0 && edge.length < 3; p--) {
@@ -105,7 +124,7 @@ export function endsHead(pieces: readonly Buffer[], last: Buffer): boolean {
     for (let i = piece.length - 1; i >= 0 && edge.length < 3; i--) edge.unshift(piece[i]);
   }
   for (let i = 0; i < Math.min(3, last.length); i++) edge.push(last[i]);
-  return Buffer.from(edge).indexOf("\r\n\r\n", 0, "latin1") >= 0;
+  return headEnd(Uint8Array.from(edge), 0) >= 0;
 }
 
 /** Whether a head not yet complete may still be a plain request: its method, and no odd bytes in what came last. */
@@ -122,7 +141,7 @@ function plausible(buffer: Buffer, from: number, checkFrom: number, end: number)
  * where the bytes not yet looked at begin, when the head's start was read before as partial.
  */
 export function readHead(buffer: Buffer, from: number, end: number, maxHeadBytes: number, seen = from): HeadRead {
-  const stop = buffer.indexOf("\r\n\r\n", Math.max(from, seen - 3), "latin1");
+  const stop = headEnd(buffer, Math.max(from, seen - 3));
   if (stop < 0 || stop + 4 > end) {
     if (end - from >= maxHeadBytes) return { kind: "other" };
     return plausible(buffer, from, seen, end) ? { kind: "partial" } : { kind: "other" };
@@ -175,7 +194,7 @@ function seenList(
   from: number,
   stop: number,
 ): { from: number; to: number; seen: SeenList } | undefined {
-  let at = buffer.indexOf("\r\n", from, "latin1");
+  let at = crlfAt(buffer, from);
   let found: { from: number; to: number; seen: SeenList } | undefined;
   while (at >= 0 && at < stop) {
     at += 2;
@@ -193,20 +212,28 @@ function seenList(
       at = after;
       continue;
     }
-    at = buffer.indexOf("\r\n", at, "latin1");
+    at = crlfAt(buffer, at);
   }
   return found;
 }
 
-/** A CR or LF inside a line (not as a CRLF that ends it): Node's parser reads such a head its own way. */
-const loneLineEnd = (line: string) => line.includes("\r") || line.includes("\n");
+/**
+ * Whether a CR or LF stands in `text` within [from, end), inside a line rather than as the CR LF
+ * that ends it at `end`: Node's parser reads such a head its own way.
+ */
+function loneLineEnd(text: string, from: number, end: number): boolean {
+  const cr = text.indexOf("\r", from);
+  if (cr >= 0 && cr < end) return true;
+  const lf = text.indexOf("\n", from);
+  return lf >= 0 && lf < end;
+}
 
 /** The head's text without its closing blank line; undefined when it is not plain. */
 function parseHead(text: string): PlainRequest | undefined {
   let lineEnd = text.indexOf("\r\n");
   if (lineEnd < 0) lineEnd = text.length;
+  if (loneLineEnd(text, 0, lineEnd)) return undefined;
   const line = text.slice(0, lineEnd);
-  if (loneLineEnd(line)) return undefined;
   const first = line.indexOf(" ");
   const second = line.indexOf(" ", first + 1);
   if (first < 0 || second < 0 || line.indexOf(" ", second + 1) >= 0) return undefined;
@@ -226,7 +253,7 @@ function parseHead(text: string): PlainRequest | undefined {
     const colon = text.indexOf(":", at);
     if (colon < 0 || colon > end) return undefined;
     const name = text.slice(at, colon);
-    if (loneLineEnd(text.slice(colon, end))) return undefined;
+    if (loneLineEnd(text, colon, end)) return undefined;
     // A line starting with a blank (an obsolete folded line) or a blank before the colon: not plain.
     if (!token.test(name)) return undefined;
     const value = text.slice(colon + 1, end).trim();
