@@ -39,6 +39,22 @@ const pastLook = () => new Promise((resolve) => setTimeout(resolve, lookHoldsMs 
 const listed = async (app: FastifyInstance, headers: Record<string, string> = {}) =>
   ids((await json(app, { url: "/insults/contents/en", headers })).body);
 
+/**
+ * A list once the lists serve again: after a restore the index is read anew, in slices when it
+ * does not fit in one (a busy machine), and lists answer 503 with Retry-After meanwhile.
+ */
+async function listOnceServing(app: FastifyInstance, headers: Record<string, string>) {
+  for (const until = Date.now() + 10_000; ; ) {
+    const res = await app.inject({ url: "/insults/contents/en", headers });
+    if (res.statusCode !== 503 || Date.now() > until) {
+      expect(res.statusCode).toBe(200);
+      return res.json() as { id: string; content: string; username: string }[];
+    }
+    expect(res.headers["retry-after"]).toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe("lists follow the writes of other processes", () => {
   it("a content hidden, restored, validated or deleted by the moderation tool", async () => {
     const { app, dataDir } = await onDisk();
@@ -133,9 +149,9 @@ describe("lists follow the writes of other processes", () => {
       const id = await other.publish({ ...content, content: "Your pigeon files its own taxes.", categoryId: 2 }, 0.9);
       expect(id).toBe(11);
       await pastLook();
-      expect(await listed(app, { CategoryId: "1" })).not.toContain(11);
-      const list = (await json(app, { url: "/insults/contents/en", headers: { CategoryId: "2" } })).body;
-      expect(list.find((c: { id: string }) => c.id === "11")).toMatchObject({
+      expect(ids(await listOnceServing(app, { CategoryId: "1" }))).not.toContain(11);
+      const list = await listOnceServing(app, { CategoryId: "2" });
+      expect(list.find((c) => c.id === "11")).toMatchObject({
         content: "Your pigeon files its own taxes.",
         username: "Other",
       });
