@@ -22,6 +22,7 @@ import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts"
 import { generateCatalogue } from "./catalogue.ts";
 import { benchCpus } from "./cpus.ts";
 import { cpuPerRequestOf, postgresPids } from "./cpuTime.ts";
+import { leanRun } from "./leanClient.ts";
 import { startBare } from "./startBare.ts";
 
 interface Figures {
@@ -55,6 +56,11 @@ const builds = (process.env.BENCH_BUILDS?.trim() || "")
     return { name: ` (${name})`, root };
   });
 if (builds.length === 0) builds.push({ name: "", root: "" });
+/**
+ * The clients of the rows' GET requests: the lean client (`leanClient.ts`) unless
+ * `BENCH_CLIENT=autocannon`; the votes are always sent by autocannon (a request made per vote).
+ */
+const leanClients = process.env.BENCH_CLIENT !== "autocannon";
 /** `BENCH_PROFILE_DIR`: the service's processes write `node --cpu-prof` profiles there. */
 const profileDir = process.env.BENCH_PROFILE_DIR?.trim() || undefined;
 const postgresCpus = process.env.BENCH_POSTGRES_CPUS?.trim() || undefined;
@@ -89,6 +95,17 @@ async function run(
 ): Promise<Figures> {
   const cpu = cpuPerRequestOf(pids.service);
   const serverCpu = cpuPerRequestOf(pids.server);
+  if (!options.requests && leanClients) {
+    const r = await leanRun({
+      url: String(options.url),
+      headers: options.headers as Record<string, string> | undefined,
+      connections,
+      threads: clientThreads,
+      duration,
+      amount: options.amount,
+    });
+    return { ...r, cpu: cpu(r.answered), serverCpu: serverCpu(r.answered) };
+  }
   const r = await autocannon({ connections, duration, workers: clientThreads, ...options });
   return {
     rps: r.requests.average,
@@ -301,7 +318,7 @@ export async function runScale(bareUrl: string): Promise<void> {
       `\n── ${size.toLocaleString("en")} contents per language (${reuse ? `kept in ${dataDir}` : `generated in ${((performance.now() - started) / 1000).toFixed(0)} s`})`,
     );
     console.log(
-      `service on cores ${benchCpus ?? "any"}, PostgreSQL on cores ${postgresCpus ?? "any"}, ${clientThreads} client threads wherever the benchmark runs; cluster settings ${JSON.stringify(clusterSettings)}`,
+      `service on cores ${benchCpus ?? "any"}, PostgreSQL on cores ${postgresCpus ?? "any"}, ${clientThreads} client threads (${leanClients ? "the lean client; votes autocannon" : "autocannon"}) wherever the benchmark runs; cluster settings ${JSON.stringify(clusterSettings)}`,
     );
     let pgUrl = "";
     let serverPids: () => number[] = none;
