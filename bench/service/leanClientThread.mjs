@@ -44,15 +44,17 @@ function connect() {
       if (end < 0) break;
       const text = buf.toString("latin1", 0, end).toLowerCase();
       const at = text.indexOf("\r\ncontent-length:");
-      if (at < 0) {
+      let total;
+      if (at >= 0) {
+        const lineEnd = text.indexOf("\r\n", at + 17);
+        total = end + 4 + Number.parseInt(text.slice(at + 17, lineEnd < 0 ? text.length : lineEnd), 10);
+      } else if (text.includes("\r\ntransfer-encoding: chunked")) total = chunkedEnd(buf, end + 4);
+      else {
         errors++;
         socket.destroy();
         return;
       }
-      const lineEnd = text.indexOf("\r\n", at + 17);
-      const length = Number.parseInt(text.slice(at + 17, lineEnd < 0 ? text.length : lineEnd), 10);
-      const total = end + 4 + length;
-      if (buf.length < total) break;
+      if (total < 0 || buf.length < total) break;
       const status = text.slice(9, 12);
       answered++;
       if (status === "200") ok++;
@@ -75,6 +77,19 @@ function connect() {
     if (more()) connect();
     else if (open === 0) finish();
   });
+}
+
+/** Where a chunked body starting at `p` of `buf` ends, or -1 when it has not all arrived. */
+function chunkedEnd(buf, p) {
+  for (;;) {
+    const lineEnd = buf.indexOf("\r\n", p);
+    if (lineEnd < 0) return -1;
+    const size = Number.parseInt(buf.toString("latin1", p, lineEnd), 16);
+    // The last chunk (size 0) and the blank line after it (no trailers are sent here).
+    if (size === 0) return buf.length >= lineEnd + 4 ? lineEnd + 4 : -1;
+    p = lineEnd + 2 + size + 2;
+    if (p > buf.length) return -1;
+  }
 }
 
 function finish() {
