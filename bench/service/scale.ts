@@ -407,10 +407,10 @@ export async function runScale(bareUrl: string): Promise<void> {
                 };
                 const f: RunResult = { committed: 0, rss: [] };
                 if (scenarios.has("lists")) {
-                  // Each process reads a content's text from the database the first time it lists
-                  // it, and holds it after: warmed until every worker has drawn each English content
-                  // about four times (2 % left unread), so that N workers are not measured reading
-                  // N times as many texts as one.
+                  // Each process reads texts ahead from the first ids on, and any other content's
+                  // the first time it lists it, holding them after: warmed until every worker has
+                  // drawn each English content about four times, so that N workers are not
+                  // measured reading N times as many texts as one.
                   await run({ ...list(""), amount: Math.ceil((n * size) / 5) }, pids);
                   f.list = await run(list(""), pids);
                   f.seen = await run(list(seen), pids);
