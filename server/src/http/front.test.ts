@@ -165,6 +165,10 @@ describe("the connection front", () => {
       settings: { ...settings, headersTimeoutMs: 2000, requestTimeoutMs: 2000, idleTimeoutMs: 300 },
     });
     expect(await idle.same([list().slice(0, 40)])).toBe("");
+    // The idle time counts from the last byte read: a head in pieces, each within it, is answered.
+    const slow = list(closing);
+    const pieces = [slow.slice(0, 20), slow.slice(20, 40), slow.slice(40, 60), slow.slice(60)];
+    expect(await idle.same(pieces, { gapMs: 200 })).toMatch(/^HTTP\/1.1 200 OK\r\n/);
   });
 
   it("times a kept-alive connection as Node's server does: the keep-alive time after each answer, then closed", async () => {
