@@ -266,6 +266,20 @@ async function ready(url: string): Promise<void> {
   }
 }
 
+let voteSalt = 0;
+/**
+ * The voters' range of the next votes run (see voteRequest.cjs): counted on from the last run's
+ * on a kept catalogue, whose votes stay in it.
+ */
+function nextVoteSalt(dataDir: string, kept: boolean): number {
+  const mark = path.join(dataDir, "bench-vote-salt");
+  if (kept && existsSync(mark)) voteSalt = Number(readFileSync(mark, "utf8")) || 0;
+  const salt = voteSalt;
+  voteSalt = (salt + 1) % 256;
+  if (kept) writeFileSync(mark, String(voteSalt));
+  return salt;
+}
+
 async function countVotes(backend: string, dataDir: string, url: string): Promise<number> {
   if (backend === "postgres") {
     const c = new pg.Client({ connectionString: url });
@@ -415,7 +429,8 @@ export async function runScale(bareUrl: string): Promise<void> {
                   f.list = await run(list(""), pids);
                   f.seen = await run(list(seen), pids);
                 }
-                if (scenarios.has("votes"))
+                if (scenarios.has("votes")) {
+                  process.env.BENCH_VOTE_SALT = String(nextVoteSalt(dataDir, kept !== undefined));
                   f.votes = await run(
                     {
                       url: service.url,
@@ -423,6 +438,7 @@ export async function runScale(bareUrl: string): Promise<void> {
                     },
                     pids,
                   );
+                }
                 f.committed = (await countVotes(backend, dataDir, pgUrl)) - before;
                 f.rss = workerPids.map(peakRss);
                 results[name] = f;

@@ -3,7 +3,9 @@
 const { threadId } = require("node:worker_threads");
 
 const ids = (process.env.BENCH_CONTENT_IDS || "1").split(",");
-let n = 0;
+// Each votes run on one catalogue takes its own range of voters (BENCH_VOTE_SALT, 0-255), so that
+// its votes add rows instead of replacing an earlier run's, and the committed rows can be counted.
+let n = (Number(process.env.BENCH_VOTE_SALT || 0) & 255) << 16;
 
 module.exports = (req) => {
   n++;
