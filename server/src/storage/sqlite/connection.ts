@@ -3,6 +3,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { migrations } from "./migrations.ts";
+import { smallThreadHeap } from "./threadHeap.ts";
 
 export const databaseFileName = "velmora.db";
 
@@ -342,6 +343,9 @@ export class SqliteConnection {
       if (!this.checkpointer) {
         const worker = new Worker(new URL("./checkpointer.mjs", import.meta.url), {
           workerData: { file: this.db.name },
+          // Plain JavaScript: none of the process's loaders (tsx made each thread's start slow and large).
+          execArgv: [],
+          resourceLimits: smallThreadHeap,
         });
         worker.unref();
         worker.on("message", (reply: CheckpointReply) => this.checkpointDone(reply));

@@ -3,6 +3,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { SqliteConnection } from "./connection.ts";
 import { CopyWriter } from "./copyWriter.ts";
+import { smallThreadHeap } from "./threadHeap.ts";
 
 export const copyFileName = "velmora-copies.db";
 
@@ -174,6 +175,7 @@ export class CopyFile {
           workerData: { file: this.file },
           // Plain JavaScript: none of the process's loaders (tsx made each thread's start slow and large).
           execArgv: [],
+          resourceLimits: smallThreadHeap,
         });
         worker.unref();
         worker.on("message", (reply: { error: string | null; log?: number; checkpointed?: number }) =>

@@ -4,6 +4,7 @@ import { StorageUnavailable, type VoteValue } from "../Storage.ts";
 import type { StoredVote } from "./applyVotes.mjs";
 import type { SqliteConnection } from "./connection.ts";
 import type { LogPosition } from "./listFeed.ts";
+import { smallThreadHeap } from "./threadHeap.ts";
 
 /** What the writer reads in each batch besides the votes (see `VoteWriterOptions`). */
 export interface VoteWriterReads {
@@ -129,6 +130,7 @@ export class VoteWriter {
       workerData: { file: this.c.db.name, turns: this.c.turns.buffer, trim, positionSql, stateSql, delegateSync },
       // Plain JavaScript: none of the process's loaders (under tsx its start took 300-600 ms on a busy machine, the first vote waiting for it).
       execArgv: [],
+      resourceLimits: smallThreadHeap,
     });
     // Like the checkpoint thread, it holds no process up by itself (a stop closes it, see `close`).
     worker.unref();
