@@ -102,9 +102,8 @@ function crlfAt(buffer: Uint8Array, from: number): number {
 
 /** Where the first CR LF CR LF at or after `from` in `buffer` starts (the blank line that ends a head), or -1. */
 function headEnd(buffer: Uint8Array, from: number): number {
-  let at = buffer.indexOf(13, from);
-  while (at >= 0 && !(buffer[at + 1] === 10 && buffer[at + 2] === 13 && buffer[at + 3] === 10))
-    at = buffer.indexOf(13, at + 1);
+  let at = crlfAt(buffer, from);
+  while (at >= 0 && !(buffer[at + 2] === 13 && buffer[at + 3] === 10)) at = crlfAt(buffer, at + 1);
   return at;
 }
 
