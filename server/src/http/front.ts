@@ -81,6 +81,20 @@ function slice(n: number): Buffer {
   return bytes;
 }
 
+// The answers written in one turn of the event loop leave together at its end (each socket
+// corked until then): a client waiting for several of them is then woken once, not once an
+// answer, and waking a sleeping client is a large part of the system's work for a write.
+const corked: Socket[] = [];
+function writeAtTurnEnd(socket: Socket): void {
+  if (socket.writableCorked) return;
+  socket.cork();
+  if (corked.push(socket) === 1) setImmediate(uncorkAll);
+}
+function uncorkAll(): void {
+  for (let i = 0; i < corked.length; i++) corked[i].uncork();
+  corked.length = 0;
+}
+
 function clientError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
@@ -382,6 +396,7 @@ class FrontConnection {
         Math.floor(this.context.server.keepAliveTimeout / 1000),
       );
       const body = answer.body;
+      writeAtTurnEnd(socket);
       if (!body || body.length === 0) socket.write(head + end, "latin1");
       else if (body.length <= copiedMost) {
         const bytes = slice(head.length + end.length + body.length);
