@@ -2,7 +2,16 @@
 // benchmarks and CI. `node scripts/postgres-cluster.mjs start` prints `URL DIR`;
 // `node scripts/postgres-cluster.mjs stop DIR` stops it and removes the folder.
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -57,18 +66,27 @@ function run(bin, args, cpus) {
  * Starts a new cluster; yields its address (user postgres, no password, loopback only) and folder.
  * Tests run it without syncs to disk; `durable` keeps them (benchmarks of durable writes).
  * `settings` are more server settings (`-c name=value` each); `cpus` a `taskset -c` core list
- * for the server and all its processes (benchmarks beside other work).
+ * for the server and all its processes (benchmarks beside other work). With `dir`, the cluster
+ * lives in that folder (made when missing): one made there before is started again on a free
+ * port, with these options and without the settings an earlier run set with `ALTER SYSTEM`
+ * (`reused` then says so), for a benchmark that keeps its database between runs.
  */
-export async function startCluster({ durable = false, settings = {}, cpus } = {}) {
+export async function startCluster({ durable = false, settings = {}, cpus, dir } = {}) {
   if (!postgresBinDir()) throw new Error("PostgreSQL is not installed (no initdb found; set PG_BIN)");
-  const dir = mkdtempSync(path.join(tmpdir(), "velmora-pg-"));
+  if (dir) mkdirSync(dir, { recursive: true });
+  else dir = mkdtempSync(path.join(tmpdir(), "velmora-pg-"));
   if (process.getuid?.() === 0) {
     const uid = Number(execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }));
     const gid = Number(execFileSync("id", ["-g", "postgres"], { encoding: "utf8" }));
     chownSync(dir, uid, gid);
   }
   const data = path.join(dir, "data");
-  run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
+  const reused = existsSync(path.join(data, "PG_VERSION"));
+  if (reused) {
+    // Written by the server as its owner: emptied in place, so that the owner stays.
+    writeFileSync(path.join(data, "postgresql.auto.conf"), "");
+    rmSync(path.join(data, "postmaster.pid"), { force: true });
+  } else run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
   // Room for several service processes; a throwaway cluster need not survive the machine's crash.
   const port = await freePort();
   // A test cluster writes little to disk: no syncs, no replication's log, a short log kept.
@@ -84,9 +102,10 @@ export async function startCluster({ durable = false, settings = {}, cpus } = {}
     .join("");
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${sync}${more}`;
   writeFileSync(path.join(dir, "server-options"), options);
+  rmSync(path.join(dir, "server-cpus"), { force: true });
   if (cpus) writeFileSync(path.join(dir, "server-cpus"), cpus);
   startServer(dir);
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, dir };
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, dir, reused };
 }
 
 /** Starts a cluster's server (again, after `stopServer`), on the same port. */
@@ -102,9 +121,14 @@ export function stopServer(dir) {
   run("pg_ctl", ["-D", path.join(dir, "data"), "-m", "immediate", "-w", "stop"]);
 }
 
+/** Stops a cluster's server in order (a checkpoint first), its folder kept (see `startCluster`'s `dir`). */
+export function stopServerInOrder(dir) {
+  run("pg_ctl", ["-D", path.join(dir, "data"), "-m", "fast", "-w", "stop"]);
+}
+
 /** Stops a cluster's server in order (a checkpoint first) and starts it again, as for a setting that needs a restart. */
 export function restartServer(dir) {
-  run("pg_ctl", ["-D", path.join(dir, "data"), "-m", "fast", "-w", "stop"]);
+  stopServerInOrder(dir);
   startServer(dir);
 }
 

@@ -15,7 +15,7 @@ import path from "node:path";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { restartServer, startCluster, stopCluster } from "../../scripts/postgres-cluster.mjs";
+import { restartServer, startCluster, stopCluster, stopServerInOrder } from "../../scripts/postgres-cluster.mjs";
 import { defaultSeedDir, loadSeed } from "../../server/src/seed/loadSeed.ts";
 import { PostgresStorage } from "../../server/src/storage/postgres/PostgresStorage.ts";
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
@@ -338,17 +338,31 @@ export async function runScale(bareUrl: string): Promise<void> {
     let serverPids: () => number[] = none;
     if (backends.includes("postgres")) {
       started = performance.now();
-      cluster = await startCluster({ durable: true, settings: clusterSettings, cpus: postgresCpus });
+      // With a kept catalogue the cluster is kept beside it, its copy made once.
+      const copiedMark = kept && path.join(dataDir, "bench-postgres-copied");
+      cluster = await startCluster({
+        durable: true,
+        settings: clusterSettings,
+        cpus: postgresCpus,
+        dir: kept && path.join(dataDir, "postgres"),
+      });
       const clusterDir = path.join(cluster.dir, "data");
       serverPids = () => postgresPids(clusterDir);
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query("CREATE DATABASE velmora_bench");
-      await admin.end();
       pgUrl = cluster.url.replace(/\/postgres$/, "/velmora_bench");
-      await copyToPostgres(dataDir, pgUrl);
-      console.log(`copied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-      console.log(`settled after the copy in ${(await settle(pgUrl, true)).toFixed(0)} s`);
+      if (copiedMark && existsSync(copiedMark)) {
+        console.log(`PostgreSQL's copy kept in ${cluster.dir}`);
+        console.log(`settled in ${(await settle(pgUrl, false)).toFixed(0)} s`);
+      } else {
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query("DROP DATABASE IF EXISTS velmora_bench");
+        await admin.query("CREATE DATABASE velmora_bench");
+        await admin.end();
+        await copyToPostgres(dataDir, pgUrl);
+        console.log(`copied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+        console.log(`settled after the copy in ${(await settle(pgUrl, true)).toFixed(0)} s`);
+        if (copiedMark) writeFileSync(copiedMark, "");
+      }
       const n = await notificationDelay(pgUrl);
       console.log(
         `a change's notification reaches another connection in ${n.p50.toFixed(2)} ms (p99 ${n.p99.toFixed(2)}); a catch-up with nothing new takes ${n.catchUp.toFixed(2)} ms`,
@@ -370,7 +384,8 @@ export async function runScale(bareUrl: string): Promise<void> {
     const results: Record<string, RunResult> = {};
     const order: string[] = [];
     for (let round = 1; round <= rounds; round++)
-      for (const backend of backends)
+      // The backends take turns at going first, so that neither always runs after the other's votes.
+      for (const backend of round % 2 ? backends : [...backends].reverse())
         for (const variant of backend === "postgres" ? variants : [{}])
           for (const n of processes)
             for (const build of builds) {
@@ -545,7 +560,8 @@ export async function runScale(bareUrl: string): Promise<void> {
       );
     }
   } finally {
-    if (cluster) stopCluster(cluster.dir);
+    if (cluster && kept) stopServerInOrder(cluster.dir);
+    else if (cluster) stopCluster(cluster.dir);
     if (!kept) rmSync(dataDir, { recursive: true, force: true });
   }
 }
