@@ -23,7 +23,7 @@ export interface VoteWriterOptions extends VoteWriterReads {
    * without reading the log again.
    */
   onScores?: (from: LogPosition, to: LogPosition, states: StateRow[]) => void;
-  /** The log's syncs are asked of the connection (`SqliteConnection.syncLog`) instead of made on the thread (tests hold them). */
+  /** The log's syncs are asked of the connection (`SqliteConnection.syncLog`), beside the next commits, instead of made on the thread in line after each commit (tests hold them). */
   delegateSync?: boolean;
 }
 
