@@ -136,10 +136,10 @@ function run() {
 
 /**
  * Syncs the log on this thread, waiting for it, and reports the batch. Started on libuv's pool
- * instead, beside the next commit, a sync's end was seen only once that commit was done (the
- * log's sync took 1.3 ms at the median as this thread saw it, 0.5 ms in the kernel), the commit
- * wrote the log while it was being synced, and the pool's threads were more threads asking for
- * the service's cores: in line, votes went 11-12 % faster for 8-9 % less CPU a vote.
+ * instead, beside the next commit, a sync's end was seen only once that commit was done (1.3 ms
+ * at the median as this thread saw it against 0.5 ms in the kernel), the commit wrote the log
+ * while it was being synced, and the pool's threads were more threads asking for the service's
+ * cores (see bench/README.md for the runs taking turns).
  */
 function syncInLine() {
   try {

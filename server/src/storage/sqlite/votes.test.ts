@@ -173,6 +173,15 @@ describe("votes given together", () => {
     ]);
   });
 
+  it("fail, never as done, when the writer cannot sync the log after their commit", async () => {
+    const { c, votes } = database();
+    // Synced in line by the writer thread: answered once on disk.
+    expect(await votes.vote(1, "a", 1)).toBe(true);
+    // The log's file gone from its folder: the next commit is made (to the open file), its sync cannot be.
+    rmSync(`${c.db.name}-wal`);
+    await expect(votes.vote(2, "b", 1)).rejects.toThrow(/ENOENT/);
+  });
+
   it("fail with StorageUnavailable, never as done, when the writer thread stops; the next votes start another", async () => {
     const syncs: ((error: Error | null) => void)[] = [];
     const { c, votes, state } = database((_fd, done) => syncs.push(done));
