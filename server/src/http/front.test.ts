@@ -1,9 +1,11 @@
-import net from "node:net";
+import http from "node:http";
+import net, { type AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import type { AppOptions } from "../app.ts";
 import type { ServiceSettings } from "../settings.ts";
 import { testApp } from "../testing/helpers.ts";
 import { listening } from "../testing/rawHttp.ts";
+import { installFront } from "./front.ts";
 import { stopWithin, trackRequests } from "./shutdown.ts";
 
 // The connection front against Node's HTTP server: three services on the same seed and settings
@@ -182,6 +184,29 @@ describe("the connection front", () => {
     const answer = await same([list(), list(), list("", "es")], { gapMs: 700, openMs: 4500 });
     expect(answer.split("HTTP/1.1 200 OK").length - 1).toBe(3);
     expect(answer).not.toContain("[kept open]");
+  });
+
+  it("gives the bytes after an upgrade to whoever reads the socket then, as Node's server does", async () => {
+    // Once Node's server lets a connection go, its later reads reach the socket's readers again.
+    const transcripts = [];
+    for (const front of [true, false]) {
+      const server = http.createServer((_req, res) => res.end("framework"));
+      if (front) installFront(server, () => undefined, { headersTimeoutMs: 5000, maxHeaderBytes: 16 * 1024 });
+      server.on("upgrade", (_req, socket: net.Socket, head: Buffer) => {
+        socket.write(`HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n${head}`);
+        socket.on("data", (d: Buffer) => {
+          socket.write(d);
+          if (String(d).endsWith("bye")) socket.end();
+        });
+      });
+      await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+      const upgrade = "GET /up HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n";
+      transcripts.push(await send((server.address() as AddressInfo).port, [`${upgrade}first `, "second ", "bye"]));
+      server.closeAllConnections();
+      server.close();
+    }
+    expect(transcripts[0]).toBe(transcripts[1]);
+    expect(transcripts[0]).toMatch(/^HTTP\/1.1 101 [\s\S]*\r\n\r\nfirst second bye$/);
   });
 
   it("counts connections against the cap as Node's server does", async () => {
