@@ -45,6 +45,24 @@ export function cpuPerRequestOf(pids: () => number[]): (requests: number) => num
   };
 }
 
+/**
+ * Waits until the processes `pids` lists use less than `share` of one core over `windowMs` (a
+ * service still reading ahead at its start, say), at most `mostMs`; yields the ms waited.
+ */
+export async function quiet(pids: () => number[], share = 0.1, windowMs = 500, mostMs = 60_000): Promise<number> {
+  const started = performance.now();
+  let before = ticksOf(pids());
+  while (performance.now() - started < mostMs) {
+    await new Promise((r) => setTimeout(r, windowMs));
+    const now = ticksOf(pids());
+    let spent = 0;
+    for (const [pid, ticks] of now) spent += ticks - (before.get(pid) ?? ticks);
+    before = now;
+    if ((spent / ticksPerSecond) * 1000 < share * windowMs) break;
+  }
+  return performance.now() - started;
+}
+
 /** The processes of a PostgreSQL server: its postmaster (first line of `postmaster.pid`) and the postmaster's children. */
 export function postgresPids(dataDir: string): number[] {
   const postmaster = Number(readFileSync(`${dataDir}/postmaster.pid`, "utf8").split("\n")[0]);

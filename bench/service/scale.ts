@@ -21,7 +21,7 @@ import { PostgresStorage } from "../../server/src/storage/postgres/PostgresStora
 import { startServiceProcess } from "../../server/src/testing/serviceProcess.ts";
 import { generateCatalogue } from "./catalogue.ts";
 import { benchCpus } from "./cpus.ts";
-import { cpuPerRequestOf, postgresPids } from "./cpuTime.ts";
+import { cpuPerRequestOf, postgresPids, quiet } from "./cpuTime.ts";
 import { leanRun } from "./leanClient.ts";
 import { startBare } from "./startBare.ts";
 
@@ -445,6 +445,11 @@ export async function runScale(bareUrl: string): Promise<void> {
                   f.seen = await run(list(seen), pids);
                 }
                 if (scenarios.has("votes")) {
+                  // Without the lists before them, the votes would share the first seconds with
+                  // each process's start (the texts read ahead, 27 MB a worker through the pool):
+                  // measured once the service rests.
+                  if (!scenarios.has("lists"))
+                    console.log(`  (the service rested after ${((await quiet(pids.service)) / 1000).toFixed(1)} s)`);
                   process.env.BENCH_VOTE_SALT = String(nextVoteSalt(dataDir, kept !== undefined));
                   f.votes = await run(
                     {
