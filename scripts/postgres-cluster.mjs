@@ -85,7 +85,14 @@ export async function startCluster({ durable = false, settings = {}, cpus, dir }
   if (reused) {
     // Written by the server as its owner: emptied in place, so that the owner stays.
     writeFileSync(path.join(data, "postgresql.auto.conf"), "");
-    rmSync(path.join(data, "postmaster.pid"), { force: true });
+    // A server left running by a run that was stopped half way: stopped first.
+    if (existsSync(path.join(data, "postmaster.pid"))) {
+      try {
+        stopServer(dir);
+      } catch {
+        rmSync(path.join(data, "postmaster.pid"), { force: true });
+      }
+    }
   } else run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
   // Room for several service processes; a throwaway cluster need not survive the machine's crash.
   const port = await freePort();
