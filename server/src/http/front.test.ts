@@ -242,6 +242,33 @@ describe("the connection front", () => {
     expect(closed).toEqual(["HTTP/1.1 200 OK closed", "HTTP/1.1 200 OK closed", "HTTP/1.1 200 OK closed"]);
   });
 
+  it("sends an answer written just before the idle connections are closed", async () => {
+    const answers = [];
+    for (const connectionFront of [true, false]) {
+      // The stop starts as the list is answered, before the event loop's turn ends.
+      let app: Awaited<ReturnType<typeof listening>>["app"] | undefined;
+      const real = (await testApp()).storage;
+      const storage = new Proxy(real, {
+        get(target, key) {
+          if (key === "listContentsBody")
+            return (query: Parameters<typeof real.listContentsBody>[0]) => {
+              queueMicrotask(() => app?.server.closeIdleConnections());
+              return real.listContentsBody(query);
+            };
+          const value = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      const started = await listening({ ...options, storage, connectionFront });
+      app = started.app;
+      const answered = await send(started.port, [list()], { openMs: 3000 });
+      // Node's server finds the connection busy until its answer is out and leaves it open.
+      answers.push(answered.slice(0, 15));
+      await app.close();
+    }
+    expect(answers).toEqual(["HTTP/1.1 200 OK", "HTTP/1.1 200 OK"]);
+  });
+
   it("closes a connection whose answer is still due once a stop runs out of time", async () => {
     const outcomes = [];
     for (const connectionFront of [true, false]) {

@@ -245,7 +245,10 @@ class FrontConnection {
   }
 
   closeIfIdle(): void {
-    if (this.slots.length === 0 && this.leaving === undefined && this.held === undefined) this.socket.destroy();
+    if (this.slots.length > 0 || this.leaving !== undefined || this.held !== undefined) return;
+    // An answer written in this turn waits in the corked socket: hand it to the system first.
+    if (this.socket.writableCorked) this.socket.uncork();
+    this.socket.destroy();
   }
 
   private data(chunk: Buffer): void {
