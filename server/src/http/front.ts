@@ -408,10 +408,9 @@ class FrontConnection {
         body.copy(bytes, head.length + end.length);
         socket.write(bytes);
       } else {
-        socket.cork();
+        // Corked until the turn's end (above): head and body leave in one write.
         socket.write(head + end, "latin1");
         socket.write(body);
-        socket.uncork();
       }
       if (closes) {
         // The requests read after this one are dropped with their answers, and the ones not read
